@@ -1,0 +1,192 @@
+import type { ApiResponse, EndpointPath, Endpoints, Params, UploadedFile } from '@quillmere/contract'
+import type { ServiceConfig } from '@/config'
+import type { HttpPort, PickedFile } from '@/platform/ports'
+import type { SessionStore } from '@/core/session'
+
+export const REQUEST_TIMEOUT_MS = 60000
+export const LOGIN_PATH = '/pages/login/login'
+export const EXPIRY_CODES = [8000, 8100]
+
+export type { ApiResponse }
+
+export interface ApiRequest {
+  url: string
+  data?: Params
+  method?: string
+  /** every answer that is not an expiry: the envelope, or the body text when it is not JSON */
+  success: (res: ApiResponse | string) => void
+  fail?: (error: unknown) => void
+}
+
+/** The promise form: an answer, or no answer at all. An expiry answer never settles it. */
+export type Outcome<T> = { ok: true; res: ApiResponse<T> } | { ok: false; error: unknown }
+
+export interface ApiClient {
+  sendRequest(req: ApiRequest): void
+  request<K extends EndpointPath>(url: K, data?: Endpoints[K]['params']): Promise<Outcome<Endpoints[K]['data']>>
+  /** a request to a path outside the typed table, or one whose answer may be plain text */
+  requestRaw(url: string, data?: Params, method?: string): Promise<Outcome<unknown> | { ok: true; res: string }>
+  upload(file: PickedFile, type: 'document' | 'picture', path?: string): Promise<Outcome<UploadedFile>>
+}
+
+export interface ApiClientDeps {
+  config: ServiceConfig
+  session: SessionStore
+  http: HttpPort
+  toast(title: string): void
+  /** opens the login page on top of the current page */
+  openLogin(): void
+  /** true while the login page is the page on top */
+  loginOnTop(): boolean
+}
+
+export const UPLOAD_PATH = '/api/upload/permanent'
+
+export function encodeForm(data: Params | undefined): string {
+  if (!data) return ''
+  const body = new URLSearchParams()
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined || value === null) continue
+    body.append(name, String(value))
+  }
+  return body.toString()
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function isEnvelope(value: unknown): value is ApiResponse {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Waits for the answer at most `ms`; the abort frees the connection on time-out. */
+async function sendWithTimeout(http: HttpPort, req: Parameters<HttpPort['send']>[0], ms: number) {
+  const abort = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort()
+      reject(new Error(`no answer within ${ms} ms`))
+    }, ms)
+  })
+  try {
+    return await Promise.race([http.send({ ...req, signal: abort.signal }), timeout])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function createApiClient(deps: ApiClientDeps): ApiClient {
+  // One expiry notice and one login page for a burst of expired answers.
+  let expiryPending = false
+
+  function endSession() {
+    deps.session.removeToken()
+    if (expiryPending || deps.loginOnTop()) return
+    expiryPending = true
+    deps.toast('登录过期')
+    setTimeout(() => {
+      expiryPending = false
+      if (!deps.loginOnTop()) deps.openLogin()
+    }, 100)
+  }
+
+  function sendRequest(req: ApiRequest) {
+    const method = (req.method ?? 'POST').toUpperCase() === 'GET' ? 'GET' : 'POST'
+    const headers: Record<string, string> = {
+      'content-type': 'application/x-www-form-urlencoded;application/json',
+      terminal: '3',
+    }
+    const token = deps.session.getToken()
+    if (token) headers.token = token
+    const form = encodeForm(req.data)
+    let url = deps.config.baseUrl + req.url
+    if (method === 'GET' && form) url += (url.includes('?') ? '&' : '?') + form
+
+    sendWithTimeout(deps.http, { url, method, headers, body: method === 'POST' ? form : undefined }, REQUEST_TIMEOUT_MS).then(
+      (answer) => {
+        const body = parseBody(answer.text)
+        if (isEnvelope(body)) {
+          if (typeof body.refreshtoken === 'string' && body.refreshtoken !== '') deps.session.setToken(body.refreshtoken)
+          if (EXPIRY_CODES.includes(Number(body.code))) {
+            endSession()
+            return
+          }
+          req.success(body)
+          return
+        }
+        req.success(answer.text)
+      },
+      (error: unknown) => req.fail?.(error),
+    )
+  }
+
+  function requestRaw(url: string, data?: Params, method?: string) {
+    return new Promise<Outcome<unknown> | { ok: true; res: string }>((resolve) => {
+      sendRequest({
+        url,
+        data,
+        method,
+        success: (res) => {
+          if (typeof res === 'string') resolve({ ok: true, res })
+          else resolve({ ok: true, res })
+        },
+        fail: (error) => resolve({ ok: false, error }),
+      })
+    })
+  }
+
+  function request<K extends EndpointPath>(url: K, data?: Endpoints[K]['params']) {
+    const method = url === '/api/index/policy' ? 'GET' : 'POST'
+    return new Promise<Outcome<Endpoints[K]['data']>>((resolve) => {
+      sendRequest({
+        url,
+        data: data as Params | undefined,
+        method,
+        success: (res) => {
+          // Screens that expect an envelope treat a plain-text body as a refusal without a message.
+          if (typeof res === 'string') resolve({ ok: true, res: { code: -1, msg: '', data: res as never } })
+          else resolve({ ok: true, res: res as ApiResponse<Endpoints[K]['data']> })
+        },
+        fail: (error) => resolve({ ok: false, error }),
+      })
+    })
+  }
+
+  async function upload(file: PickedFile, type: 'document' | 'picture', path = UPLOAD_PATH): Promise<Outcome<UploadedFile>> {
+    const form = new FormData()
+    form.append('file', file.blob, file.name)
+    form.append('type', type)
+    try {
+      const answer = await sendWithTimeout(
+        deps.http,
+        {
+          url: deps.config.baseUrl + path,
+          method: 'POST',
+          // No content-type of our own: the multipart body sets it with its boundary.
+          headers: { token: deps.session.getToken(), terminal: '3' },
+          body: form,
+        },
+        REQUEST_TIMEOUT_MS,
+      )
+      const body = parseBody(answer.text)
+      if (isEnvelope(body)) return { ok: true, res: body as ApiResponse<UploadedFile> }
+      return { ok: true, res: { code: -1, msg: '上传失败', data: null as never } }
+    } catch (error) {
+      return { ok: false, error }
+    }
+  }
+
+  return { sendRequest, request, requestRaw, upload }
+}
+
+/** Success test of an endpoint's family: 0 for /api/, 1 for /api.php/. */
+export function isSuccess(url: string, res: ApiResponse): boolean {
+  const code = Number(res.code)
+  return url.startsWith('/api.php/') ? code === 1 : code === 0
+}

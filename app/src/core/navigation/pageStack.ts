@@ -1,0 +1,168 @@
+import { reactive } from 'vue'
+import { findPage, normalizePath, type PageDef } from './registry'
+
+export type NavMode = 'redirectTo' | 'reLaunch' | undefined
+export type PageParams = Record<string, string>
+
+export interface StackEntry {
+  /** unique per opened page; also its browser history marker */
+  seq: number
+  /** the registry path; for the tab entry the selected tab */
+  path: string
+  params: PageParams
+  /** true for the one entry that holds the three tab pages */
+  tabs: boolean
+  title: string
+  /** counts of shown events by page path (the tab entry counts each tab apart) */
+  shows: Record<string, number>
+}
+
+/** The browser's history, mirrored so that its back action means back. */
+export interface HistoryPort {
+  push(seq: number): void
+  replace(seq: number): void
+  back(count: number): void
+  listen(onPop: (seq: number | null) => void): void
+}
+
+export interface PageStackDeps {
+  history?: HistoryPort
+  notice(text: string): void
+}
+
+export function stringifyParams(params: Record<string, unknown> | undefined): PageParams {
+  const out: PageParams = {}
+  for (const [k, v] of Object.entries(params ?? {})) if (v !== undefined && v !== null) out[k] = String(v)
+  return out
+}
+
+export function createPageStack(deps: PageStackDeps) {
+  const state = reactive({ entries: [] as StackEntry[] })
+  let nextSeq = 1
+  let ignorePops = 0
+
+  const top = (): StackEntry | undefined => state.entries[state.entries.length - 1]
+
+  function markShown(entry: StackEntry) {
+    entry.shows[entry.path] = (entry.shows[entry.path] ?? 0) + 1
+  }
+
+  function makeEntry(def: PageDef, params: PageParams): StackEntry {
+    return reactive({ seq: nextSeq++, path: def.path, params, tabs: def.tab, title: def.title, shows: {} }) as StackEntry
+  }
+
+  /**
+   * Opens a page. Returns false when nothing opened: an unknown page, or one that is not open
+   * to users yet ("暂未开放").
+   */
+  function open(path: string, params?: Record<string, unknown>, mode?: NavMode): boolean {
+    const target = normalizePath(path)
+    const def = findPage(target.path)
+    if (!def) {
+      deps.notice('页面不存在')
+      return false
+    }
+    if (!def.load) {
+      deps.notice('暂未开放')
+      return false
+    }
+    const allParams = { ...target.params, ...stringifyParams(params) }
+    if (def.tab) return openTab(def, mode)
+
+    const entry = makeEntry(def, allParams)
+    if (mode === 'reLaunch') {
+      state.entries.splice(0, state.entries.length, entry)
+      deps.history?.replace(entry.seq)
+    } else if (mode === 'redirectTo' && state.entries.length > 0) {
+      state.entries.splice(state.entries.length - 1, 1, entry)
+      deps.history?.replace(entry.seq)
+    } else {
+      state.entries.push(entry)
+      deps.history?.push(entry.seq)
+    }
+    markShown(entry)
+    return true
+  }
+
+  // Tab pages share one entry. reLaunch starts the app afresh at a tab; any other way of
+  // opening a tab goes back down to the tab entry, as a tab bar would.
+  function openTab(def: PageDef, mode: NavMode): boolean {
+    const index = state.entries.findIndex((e) => e.tabs)
+    if (mode !== 'reLaunch' && index >= 0) {
+      const count = state.entries.length - 1 - index
+      if (count > 0) back(count)
+      switchTab(def.path)
+      return true
+    }
+    const entry = makeEntry(def, {})
+    state.entries.splice(0, state.entries.length, entry)
+    deps.history?.replace(entry.seq)
+    markShown(entry)
+    return true
+  }
+
+  function switchTab(path: string) {
+    const entry = state.entries.find((e) => e.tabs)
+    const def = findPage(path)
+    if (!entry || !def?.tab) return
+    entry.path = def.path
+    entry.title = def.title
+    markShown(entry)
+  }
+
+  /** Goes back `count` pages; false when there is nothing to go back to. */
+  function back(count = 1): boolean {
+    const n = Math.min(Math.max(1, count), state.entries.length - 1)
+    if (n < 1) return false
+    state.entries.splice(state.entries.length - n, n)
+    if (deps.history) {
+      ignorePops++
+      deps.history.back(n)
+    }
+    const now = top()
+    if (now) markShown(now)
+    return true
+  }
+
+  deps.history?.listen((seq) => {
+    if (ignorePops > 0) {
+      ignorePops--
+      return
+    }
+    const index = seq === null ? -1 : state.entries.findIndex((e) => e.seq === seq)
+    const current = top()
+    if (index >= 0 && index < state.entries.length - 1) {
+      state.entries.splice(index + 1)
+      markShown(state.entries[index])
+    } else if (current) {
+      // A history entry of a page that was closed (before a restart, say): stay where we are.
+      deps.history?.push(current.seq)
+    }
+  })
+
+  return {
+    state,
+    top,
+    open,
+    back,
+    switchTab,
+    /** the registry path of the page on top (the selected tab for the tab entry) */
+    currentPath: () => top()?.path ?? '',
+  }
+}
+
+export type PageStack = ReturnType<typeof createPageStack>
+
+/** window.history as the mirror of the stack. */
+export function browserHistory(): HistoryPort {
+  return {
+    push: (seq) => window.history.pushState({ qm: seq }, ''),
+    replace: (seq) => window.history.replaceState({ qm: seq }, ''),
+    back: (count) => window.history.go(-count),
+    listen: (onPop) =>
+      window.addEventListener('popstate', (e) => {
+        const seq = (e.state as { qm?: unknown } | null)?.qm
+        onPop(typeof seq === 'number' ? seq : null)
+      }),
+  }
+}

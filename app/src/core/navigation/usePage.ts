@@ -1,0 +1,39 @@
+import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue'
+import type { ScreenContext, ScreenLifecycle } from '@/core/context'
+import type { StackEntry } from './pageStack'
+
+export interface PageBinding {
+  entry: StackEntry
+  /** the registry path of this page (a tab page's own path inside the tab entry) */
+  path: string
+  ctx: ScreenContext
+  /** the page's own scroll position, for headers that follow it */
+  scroll: { top: number }
+}
+
+export const PAGE_KEY: InjectionKey<PageBinding> = Symbol('page')
+
+/**
+ * Creates a page's screen and drives its lifecycle: onLoad once with the page's parameters,
+ * onShow every time the page comes to the top (or its tab is selected), onUnload when closed.
+ */
+export function useScreen<S extends ScreenLifecycle>(factory: (ctx: ScreenContext) => S): S {
+  const page = inject(PAGE_KEY)
+  if (!page) throw new Error('useScreen outside a page')
+  const screen = factory(page.ctx)
+  screen.onLoad?.({ ...page.entry.params })
+  watch(
+    () => page.entry.shows[page.path] ?? 0,
+    (count, before) => {
+      if (count > (before ?? 0)) screen.onShow?.()
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => screen.onUnload?.())
+  return screen
+}
+
+/** The page's scroll position (reactive), for the page header. */
+export function usePageScroll(): { top: number } {
+  return inject(PAGE_KEY)?.scroll ?? { top: 0 }
+}

@@ -1,0 +1,64 @@
+import { createApp } from 'vue'
+import 'vant/lib/index.css'
+import './styles.css'
+import App from './App.vue'
+import { makeServiceConfig } from './config'
+import { createAppUpdateConfig } from './config/appUpdateConfig'
+import { createAppServices } from './core/services'
+import { browserHistory } from './core/navigation/pageStack'
+import { ENTRY_PATH } from './core/navigation/registry'
+import { openSessionStore } from './core/session'
+import { createBrowserPlatform } from './platform/browser'
+import type { PlatformPorts } from './platform/ports'
+import { SERVICES_KEY } from './shell/keys'
+import LoadingCover from './components/loadingCover.vue'
+import NoData from './components/nodata.vue'
+import { createVantUi } from './ui/vantUi'
+
+async function choosePlatform(): Promise<PlatformPorts> {
+  // Inside the native shell Capacitor injects its bridge before the page's scripts run.
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  if (bridge?.isNativePlatform?.()) {
+    const { createCapacitorPlatform } = await import('./platform/capacitor')
+    return createCapacitorPlatform()
+  }
+  return createBrowserPlatform()
+}
+
+async function start() {
+  const platform = await choosePlatform()
+  const session = await openSessionStore(platform.storage)
+  const ui = createVantUi()
+  const services = createAppServices({
+    config: makeServiceConfig(import.meta.env, window.location.origin),
+    platform,
+    session,
+    ui,
+    history: browserHistory(),
+  })
+
+  const app = createApp(App)
+  app.provide(SERVICES_KEY, services)
+  app.config.globalProperties.$api = services.api
+  app.config.globalProperties.$config = services.config
+  app.config.globalProperties.$util = services.util
+  app.component('loading-cover', LoadingCover)
+  app.component('no-data', NoData)
+
+  // The system back action goes back one page; on the last page it leaves the app.
+  platform.onBackButton(() => {
+    if (!services.stack.back()) platform.exitApp()
+  })
+
+  const updates = createAppUpdateConfig({ api: services.api, isAndroid: platform.isAndroid, toast: ui.toast })
+  void platform.appVersion().then((version) =>
+    updates.getServerNo(version, false, (info) => {
+      void import('./ui/updateOffer').then(({ offerUpdate }) => offerUpdate(info, platform, updates.accentColor))
+    }),
+  )
+
+  services.stack.open(`/${ENTRY_PATH}`, undefined, 'reLaunch')
+  app.mount('#app')
+}
+
+void start()

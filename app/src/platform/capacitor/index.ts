@@ -1,0 +1,77 @@
+// The only module that imports @capacitor/*. Loaded by main.ts only inside the native shell,
+// so the web build's entry does not carry the plugins.
+import { Capacitor } from '@capacitor/core'
+import { Preferences } from '@capacitor/preferences'
+import { App } from '@capacitor/app'
+import { Filesystem, Directory } from '@capacitor/filesystem'
+import { FileOpener } from '@capacitor-community/file-opener'
+import type { KeyValueStorage, PlatformPorts } from '../ports'
+import { fetchHttp, pickImagesWithInput } from '../browser'
+
+const preferencesStorage: KeyValueStorage = {
+  async readAll() {
+    const { keys } = await Preferences.keys()
+    const all: Record<string, string> = {}
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key })
+      if (value !== null) all[key] = value
+    }
+    return all
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value })
+  },
+  async remove(key) {
+    await Preferences.remove({ key })
+  },
+}
+
+export async function createCapacitorPlatform(): Promise<PlatformPorts> {
+  const info = await App.getInfo()
+  const android = Capacitor.getPlatform() === 'android'
+  return {
+    storage: preferencesStorage,
+    // CapacitorHttp (enabled in capacitor.config.ts) routes fetch through the native stack.
+    http: fetchHttp,
+    isAndroid: () => android,
+    appVersion: async () => ({ versionCode: Number(info.build) || 124, versionName: info.version }),
+    // The dialler is opened with ACTION_DIAL, which needs no CALL_PHONE grant.
+    requestPermission: async () => 1,
+    call: (phoneNumber) => {
+      window.open(`tel:${encodeURIComponent(phoneNumber)}`, '_system')
+    },
+    pickImages: pickImagesWithInput,
+    openUrl: (url) => {
+      window.open(url, '_system')
+    },
+    installUpdate: async (downloadUrl, onProgress) => {
+      if (!android) {
+        window.open(downloadUrl, '_system')
+        return
+      }
+      const listener = await Filesystem.addListener('progress', (p) => {
+        if (p.contentLength > 0) onProgress(p.bytes / p.contentLength)
+      })
+      try {
+        const file = await Filesystem.downloadFile({
+          url: downloadUrl,
+          path: 'quillmere-update.apk',
+          directory: Directory.Cache,
+          progress: true,
+        })
+        onProgress(1)
+        if (file.path) {
+          await FileOpener.open({ filePath: file.path, contentType: 'application/vnd.android.package-archive' })
+        }
+      } finally {
+        await listener.remove()
+      }
+    },
+    onBackButton: (handler) => {
+      void App.addListener('backButton', handler)
+    },
+    exitApp: () => {
+      void App.exitApp()
+    },
+  }
+}

@@ -1,0 +1,61 @@
+// What the screens need from the phone, in their own words. platform/browser and
+// platform/capacitor implement it; main.ts picks one. No screen imports a platform package.
+
+export interface KeyValueStorage {
+  /** every stored key with its text value, read once at start-up */
+  readAll(): Promise<Record<string, string>>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  body?: string | FormData
+  signal?: AbortSignal
+}
+
+export interface HttpAnswer {
+  status: number
+  text: string
+}
+
+export interface HttpPort {
+  /** resolves with any answer that arrived (whatever its status); rejects when none did */
+  send(req: HttpRequest): Promise<HttpAnswer>
+}
+
+export interface AppVersion {
+  versionCode: number
+  versionName: string
+}
+
+export interface PickedFile {
+  name: string
+  blob: Blob
+}
+
+export interface DownloadProgress {
+  (fraction: number): void
+}
+
+export interface PlatformPorts {
+  storage: KeyValueStorage
+  http: HttpPort
+  isAndroid(): boolean
+  appVersion(): Promise<AppVersion>
+  /** asks for a runtime permission; 1 when granted */
+  requestPermission(name: string): Promise<0 | 1>
+  /** hands the number to the phone's dialler */
+  call(phoneNumber: string): void
+  pickImages(count: number): Promise<PickedFile[]>
+  /** opens an address outside the app (browser, store, package) */
+  openUrl(url: string): void
+  /** downloads an installation package and opens it (Android); elsewhere opens the address */
+  installUpdate(downloadUrl: string, onProgress: DownloadProgress): Promise<void>
+  /** the system back action (Android back button); browsers use history instead */
+  onBackButton(handler: () => void): void
+  /** leaves the app when back is pressed on the last page */
+  exitApp(): void
+}

@@ -1,0 +1,25 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The service serves the built app on its own origin, so the default build talks to the
+// origin that served it. VITE_BASE_URL points a build (for example the phone packages) at
+// another service.
+export default defineConfig({
+  plugins: [vue()],
+  base: './',
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 700,
+  },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/api.php': 'http://127.0.0.1:8080',
+      '/static': 'http://127.0.0.1:8080',
+      '/upload': 'http://127.0.0.1:8080',
+      '/h5': 'http://127.0.0.1:8080',
+    },
+  },
+})
