@@ -42,8 +42,9 @@ async function start() {
   app.config.globalProperties.$api = services.api
   app.config.globalProperties.$config = services.config
   app.config.globalProperties.$util = services.util
-  app.component('loading-cover', LoadingCover)
-  app.component('no-data', NoData)
+  // Registered for every page under the names the pages use.
+  app.component('loading-cover', LoadingCover) // eslint-disable-line vue/component-definition-name-casing
+  app.component('no-data', NoData) // eslint-disable-line vue/component-definition-name-casing
 
   // The system back action goes back one page; on the last page it leaves the app.
   platform.onBackButton(() => {

@@ -20,6 +20,7 @@ export type ScriptedAnswer =
   | ((req: SentRequest) => ApiResponse | { status: number; body: string } | 'noAnswer' | 'hold')
 
 export interface SentRequest {
+  url: string
   path: string
   method: string
   headers: Record<string, string>
@@ -45,7 +46,7 @@ export function createFakeHttp() {
       const params: Record<string, string> = {}
       for (const [k, v] of url.searchParams) params[k] = v
       if (typeof req.body === 'string') for (const [k, v] of new URLSearchParams(req.body)) params[k] = v
-      const record: SentRequest = { path, method: req.method, headers: { ...req.headers }, params, body: req.body }
+      const record: SentRequest = { url: req.url, path, method: req.method, headers: { ...req.headers }, params, body: req.body }
       sent.push(record)
       const queue = scripts.get(path)
       let answer: ScriptedAnswer | undefined = queue && queue.length > 1 ? queue.shift() : queue?.[0]
@@ -75,7 +76,7 @@ export function createFakeHttp() {
   }
 }
 
-export interface Notice extends ToastOptions {}
+export type Notice = ToastOptions
 
 export interface FakeContextOptions {
   token?: string

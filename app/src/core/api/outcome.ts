@@ -1,0 +1,37 @@
+import type { ApiResponse } from '@quillmere/contract'
+import type { ScreenContext } from '@/core/context'
+import type { Outcome } from './client'
+
+export const NO_ANSWER_TEXT = '接口错误'
+
+/** Code 0 of an /api/ endpoint; the text "0" counts too. */
+export function isOk(res: ApiResponse<unknown>): boolean {
+  return Number(res.code) === 0 && String(res.code).trim() !== ''
+}
+
+/** The notice of a request that got no answer, with the blocking indicator closed. */
+export function reportNoAnswer(ctx: ScreenContext): void {
+  ctx.ui.hideLoading()
+  ctx.ui.toast({ title: NO_ANSWER_TEXT })
+}
+
+/** The service's refusal as a text notice (`fallback` when it sent no message). */
+export function reportRefusal(ctx: ScreenContext, res: ApiResponse<unknown>, fallback = ''): void {
+  const title = res.msg || fallback
+  if (title) ctx.ui.toast({ title })
+}
+
+/**
+ * Runs a request under the blocking indicator `text`: the indicator closes on every answer,
+ * and "no answer" becomes the notice "接口错误". Resolves with the answer, or null without one.
+ */
+export async function withLoading<T>(ctx: ScreenContext, text: string, run: () => Promise<Outcome<T>>): Promise<ApiResponse<T> | null> {
+  ctx.ui.showLoading(text)
+  const out = await run()
+  ctx.ui.hideLoading()
+  if (!out.ok) {
+    reportNoAnswer(ctx)
+    return null
+  }
+  return out.res
+}

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest'
+import { createPageStack, type HistoryPort } from './pageStack'
+import { PAGES, findPage } from './registry'
+
+function fakeHistory() {
+  const entries: number[] = []
+  let index = -1
+  let onPop: (seq: number | null) => void = () => {}
+  const port: HistoryPort = {
+    push: (seq) => {
+      entries.splice(index + 1)
+      entries.push(seq)
+      index++
+    },
+    replace: (seq) => {
+      if (index < 0) {
+        entries.push(seq)
+        index = 0
+      } else entries[index] = seq
+    },
+    back: (count) => {
+      index = Math.max(0, index - count)
+      onPop(entries[index] ?? null)
+    },
+    listen: (cb) => {
+      onPop = cb
+    },
+  }
+  return {
+    port,
+    /** the browser's own back button */
+    pressBack() {
+      if (index <= 0) return false
+      index--
+      onPop(entries[index])
+      return true
+    },
+  }
+}
+
+function setup() {
+  const notices: string[] = []
+  const history = fakeHistory()
+  const stack = createPageStack({ history: history.port, notice: (t) => notices.push(t) })
+  const paths = () => stack.state.entries.map((e) => e.path)
+  return { stack, history, notices, paths }
+}
+
+describe('page registry', () => {
+  it('holds the 45 pages once each, three of them tabs', () => {
+    expect(PAGES).toHaveLength(45)
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(45)
+    expect(PAGES.filter((p) => p.tab).map((p) => p.path)).toEqual(['pages/index/index', 'pages/mine/mine', 'pages/news/news'])
+  })
+
+  it('finds a page by a navigation path with parameters written into it', () => {
+    expect(findPage('/otherPages/member/xieyipage/xieyipage?type=cprice')?.path).toBe('otherPages/member/xieyipage/xieyipage')
+    expect(findPage('/otherPages/nothing/here')).toBeUndefined()
+  })
+})
+
+describe('page stack', () => {
+  it('opens on top, replaces with redirectTo and clears everything with reLaunch', () => {
+    const { stack, paths } = setup()
+    stack.open('/pages/index/index', undefined, 'reLaunch')
+    stack.open('/pages/login/login')
+    stack.open('/otherPages/member/forgetpass/forgetpass')
+    expect(paths()).toEqual(['pages/index/index', 'pages/login/login', 'otherPages/member/forgetpass/forgetpass'])
+    stack.open('/pages/reg/reg', undefined, 'redirectTo')
+    expect(paths()).toEqual(['pages/index/index', 'pages/login/login', 'pages/reg/reg'])
+    stack.back()
+    expect(paths()).toEqual(['pages/index/index', 'pages/login/login'])
+    stack.open('/pages/index/index', undefined, 'reLaunch')
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(stack.back()).toBe(false)
+  })
+
+  it('passes parameters as text, including those written into the path', () => {
+    const { stack } = setup()
+    stack.open('/otherPages/member/xieyipage/xieyipage?type=cprice', { pagetype: 1, flag: true })
+    expect(stack.top()?.params).toEqual({ type: 'cprice', pagetype: '1', flag: 'true' })
+  })
+
+  it('opens nothing for a page that is not open yet and says "暂未开放"', () => {
+    const { stack, notices, paths } = setup()
+    stack.open('/pages/index/index', undefined, 'reLaunch')
+    expect(stack.open('/otherPages/caiwu/huizongLog/huizongLog')).toBe(false)
+    expect(notices).toEqual(['暂未开放'])
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
+  it('counts a shown event when a page opens and each time it comes back to the top', () => {
+    const { stack } = setup()
+    stack.open('/pages/login/login', undefined, 'reLaunch')
+    const login = stack.top()!
+    stack.open('/otherPages/member/forgetpass/forgetpass')
+    expect(login.shows['pages/login/login']).toBe(1)
+    stack.back()
+    expect(login.shows['pages/login/login']).toBe(2)
+  })
+
+  it('keeps the three tabs in one entry and counts shows per tab', () => {
+    const { stack, paths } = setup()
+    stack.open('/pages/index/index', undefined, 'reLaunch')
+    const tabs = stack.top()!
+    stack.switchTab('pages/news/news')
+    stack.switchTab('pages/index/index')
+    stack.switchTab('pages/news/news')
+    expect(paths()).toEqual(['pages/news/news'])
+    expect(tabs.shows).toEqual({ 'pages/index/index': 2, 'pages/news/news': 2 })
+  })
+
+  it('replaces the tab entry when a guard sends the user to the login page, and after login nothing leads back', () => {
+    const { stack, history, paths } = setup()
+    stack.open('/pages/index/index', undefined, 'reLaunch')
+    stack.open('/pages/login/login', undefined, 'redirectTo')
+    stack.open('/otherPages/member/forgetpass/forgetpass')
+    stack.back()
+    stack.open('/pages/index/index', undefined, 'reLaunch')
+    expect(paths()).toEqual(['pages/index/index'])
+    // the browser still has older entries; going back to them keeps the user where they are
+    history.pressBack()
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
+  it("follows the browser's back action one page at a time", () => {
+    const { stack, history, paths } = setup()
+    stack.open('/pages/index/index', undefined, 'reLaunch')
+    stack.open('/pages/login/login')
+    stack.open('/pages/reg/reg')
+    history.pressBack()
+    expect(paths()).toEqual(['pages/index/index', 'pages/login/login'])
+    history.pressBack()
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
+  it('after a redirect back skips the replaced page', () => {
+    const { stack, history, paths } = setup()
+    stack.open('/pages/index/index', undefined, 'reLaunch')
+    stack.open('/pages/login/login')
+    stack.open('/pages/reg/reg', undefined, 'redirectTo')
+    history.pressBack()
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
+  it('goes down to the tab entry when a tab page is opened from a page above it', () => {
+    const { stack, paths } = setup()
+    stack.open('/pages/index/index', undefined, 'reLaunch')
+    stack.open('/pages/login/login')
+    stack.open('/pages/mine/mine')
+    expect(paths()).toEqual(['pages/mine/mine'])
+  })
+})
