@@ -11,6 +11,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
+    // read by scripts/size.mjs to measure the entry's scripts
+    manifest: true,
     chunkSizeWarningLimit: 700,
   },
   server: {

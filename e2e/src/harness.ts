@@ -1,0 +1,151 @@
+// Starts a freshly seeded service serving the built app, and drives it with the system's
+// Chromium at a phone's size.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createInterface } from 'node:readline'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { findChromium } from './chromium'
+
+const root = fileURLToPath(new URL('../../', import.meta.url))
+
+export const DEMO = { mobile: '13800138000', password: 'demo1234' }
+export const DEMO_SUB = { mobile: '13900139000', password: 'demo1234' }
+
+export interface SmsRecord {
+  mobile: string
+  scene: number
+  code: string
+}
+
+export interface RunningService {
+  url: string
+  dataDir: string
+  dbFile: string
+  /** every code the service would have sent, in order */
+  sms: SmsRecord[]
+  /** waits for the next code sent to `mobile` */
+  nextSms(mobile: string, timeoutMs?: number): Promise<string>
+  stop(): Promise<void>
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-e2e-'))
+  mkdirSync(dataDir, { recursive: true })
+  const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/server.ts')], {
+    cwd: join(root, 'service'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUILLMERE_DATA: dataDir,
+      QUILLMERE_STATIC: join(root, 'app/dist'),
+      QUILLMERE_SCRYPT_N: '1024',
+      QUILLMERE_SMS_URL: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const sms: SmsRecord[] = []
+  const waiters: { mobile: string; resolve(code: string): void }[] = []
+  let output = ''
+
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 60_000)
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)))
+    child.stderr!.on('data', (d: Buffer) => (output += d.toString()))
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      output += line + '\n'
+      const listening = /listening on (http:\/\/[\w.:[\]]+)/.exec(line)
+      if (listening) {
+        clearTimeout(timer)
+        resolve(listening[1])
+      }
+      if (!line.startsWith('{')) return
+      try {
+        const rec = JSON.parse(line) as { msg?: string; mobile?: string; scene?: number; code?: string }
+        if (rec.msg === 'demo sms' && rec.mobile && rec.code) {
+          const record = { mobile: rec.mobile, scene: Number(rec.scene), code: String(rec.code) }
+          sms.push(record)
+          const i = waiters.findIndex((w) => w.mobile === record.mobile)
+          if (i >= 0) waiters.splice(i, 1)[0].resolve(record.code)
+        }
+      } catch {}
+    })
+  })
+
+  return {
+    url,
+    dataDir,
+    dbFile: join(dataDir, 'quillmere.sqlite'),
+    sms,
+    nextSms: (mobile, timeoutMs = 10_000) =>
+      new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no SMS code for ${mobile}`)), timeoutMs)
+        waiters.push({
+          mobile,
+          resolve: (code) => {
+            clearTimeout(timer)
+            resolve(code)
+          },
+        })
+      }),
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+        if (child.exitCode === null) child.kill('SIGKILL')
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)')
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A phone: 390×844, touch, zh-CN. */
+export async function openPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  await page.goto(url)
+  return { context, page }
+}
+
+/** The visible page of the stack (the top entry). */
+export function topPage(page: Page) {
+  return page.locator('.page:visible').last()
+}
+
+/** Logs in with account and password from the login page, waiting for the home dashboard. */
+export async function loginWithPassword(page: Page, account: string, password: string): Promise<void> {
+  const top = topPage(page)
+  await top.getByPlaceholder('请输入您的登录账号').fill(account)
+  await top.getByPlaceholder('请输入您的登录密码').fill(password)
+  await top.getByText('我已阅读并同意').click()
+  await top.getByRole('button', { name: '登录' }).click()
+  await page.locator('[data-page="tabs"]').waitFor({ state: 'visible' })
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (!process.env.E2E_SCREENSHOTS) return
+  await page.screenshot({ path: join(root, 'e2e/artifacts', `${name}.png`) })
+}
