@@ -1,0 +1,176 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { ApiResponse } from '@quillmere/contract'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { AppContext } from './context.ts'
+import { openDatabase, type Db } from './db/database.ts'
+import { migrate } from './db/migrations.ts'
+import { seedDemoData } from './db/seed.ts'
+import { BusinessError, ValidationError } from './domain/errors.ts'
+import { refreshOnError } from './http/endpoint.ts'
+import { envelope } from './http/envelope.ts'
+import { assetRoutes } from './routes/assets.ts'
+import { indexRoutes } from './routes/index.ts'
+import { loginRoutes } from './routes/login.ts'
+import { orderRoutes } from './routes/order.ts'
+import { uploadRoutes } from './routes/upload.ts'
+import { userRoutes } from './routes/user.ts'
+import { defaultSettings, type Settings } from './settings.ts'
+import { smsSenderFor, type SmsSender } from './sms.ts'
+
+export interface AppOptions {
+  /** replaces the sender chosen from the settings */
+  sms?: SmsSender
+  /** an already opened database (the process opens it itself to migrate before listening) */
+  db?: Db
+  /** where log lines go; standard output when absent */
+  logStream?: { write(line: string): void }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    quillmere: AppContext
+  }
+}
+
+/** Messages for the framework's own refusals of malformed requests. */
+function frameworkMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '请求内容不是有效的JSON'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return '请求内容过大'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return '不支持的请求格式'
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return '上传内容不正确，请每次上传一个文件'
+    default:
+      return '请求格式不正确'
+  }
+}
+
+/**
+ * The service as a Fastify app. The database (":memory:" in tests) is migrated, and seeded
+ * when new and the settings ask for it, while the app gets ready.
+ */
+export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}): FastifyInstance {
+  const settings: Settings = { ...defaultSettings, ...input }
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // the session token and SMS webhook secret never reach the log
+      redact: ['req.headers.token', 'req.headers.authorization'],
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  })
+  const db = options.db ?? openDatabase(settings.databaseFile)
+  const ctx: AppContext = {
+    db,
+    settings,
+    sms: options.sms ?? smsSenderFor(settings, app.log),
+    sessionPolicy: {
+      idleSeconds: settings.sessionIdleSeconds,
+      absoluteSeconds: settings.sessionAbsoluteSeconds,
+      rotateSeconds: settings.sessionRotateSeconds,
+      graceSeconds: settings.sessionGraceSeconds,
+    },
+    unixNow: () => Math.floor(settings.now() / 1000),
+    dateNow: () => new Date(settings.now()),
+    log: app.log,
+    knownPaths: new Set(),
+  }
+  app.decorate('quillmere', ctx)
+
+  // The app's client sends "application/x-www-form-urlencoded;application/json". The framework
+  // refuses that as a malformed media type before any parser runs, so the header is
+  // normalised on arrival: anything that starts with the form type is a flat form.
+  app.addHook('onRequest', async (request) => {
+    const type = request.headers['content-type']
+    if (typeof type === 'string' && /^\s*application\/x-www-form-urlencoded/i.test(type)) {
+      request.headers['content-type'] = 'application/x-www-form-urlencoded'
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const params: Record<string, string> = {}
+    for (const [name, value] of new URLSearchParams(body as string)) params[name] = value
+    done(null, params)
+  })
+
+  app.addHook('onReady', async () => {
+    const { fresh } = await migrate(db)
+    if (fresh && settings.seed) await seedDemoData(db, settings)
+    if (ctx.sms.demo) app.log.info('no SMS gateway configured: running in demo mode, codes are written to this log as "demo sms"')
+  })
+  app.addHook('onClose', async () => {
+    if (!options.db) await db.destroy()
+  })
+
+  app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const refresh = refreshOnError.get(request)
+    const answer = (status: number, msg: string) => {
+      const body: ApiResponse<unknown> = envelope<unknown>(1, msg, null)
+      if (refresh) body.refreshtoken = refresh
+      return reply.status(status).send(body)
+    }
+    if (err instanceof BusinessError) return answer(200, err.message)
+    if (err instanceof ValidationError) return answer(400, err.message)
+    if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      request.log.info({ code: err.code }, 'malformed request refused')
+      return answer(err.statusCode, frameworkMessage(err))
+    }
+    request.log.error({ err }, 'request failed')
+    return answer(500, '服务器内部错误')
+  })
+
+  app.register(async (api) => {
+    indexRoutes(api, ctx)
+    loginRoutes(api, ctx)
+    userRoutes(api, ctx)
+    orderRoutes(api, ctx)
+    uploadRoutes(api, ctx)
+    assetRoutes(api, ctx)
+  })
+
+  const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null
+  if (staticDir) {
+    app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(res, filePath) {
+        // hashed build output never changes under its name; everything else is revalidated
+        const rel = path.relative(staticDir, filePath).split(path.sep)
+        res.setHeader('cache-control', rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0]
+    if (pathname.startsWith('/api/') || pathname.startsWith('/api.php/')) {
+      if (ctx.knownPaths.has(pathname)) return reply.status(405).send(envelope(1, `不支持${request.method}请求`, null))
+      return reply.status(404).send(envelope(1, '接口不存在', null))
+    }
+    // the app keeps its own page stack: any other page address gets the app
+    const assetLike = /\.[a-z0-9]+$/i.test(pathname)
+    if (staticDir && request.method === 'GET' && !assetLike) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir)
+    }
+    return reply.status(404).send(envelope(1, '接口不存在', null))
+  })
+
+  return app
+}

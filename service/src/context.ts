@@ -1,0 +1,20 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from './db/database.ts'
+import type { SessionPolicy } from './domain/sessions.ts'
+import type { Settings } from './settings.ts'
+import type { SmsSender } from './sms.ts'
+
+/** What every route needs, built once per app. */
+export interface AppContext {
+  db: Db
+  settings: Settings
+  sms: SmsSender
+  sessionPolicy: SessionPolicy
+  /** Unix seconds from the settings' clock */
+  unixNow(): number
+  /** the settings' clock as a date, for calendar figures */
+  dateNow(): Date
+  log: FastifyBaseLogger
+  /** paths served, so that a wrong method can be told from an unknown path */
+  knownPaths: Set<string>
+}

@@ -1,0 +1,509 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { permissionNodes } from '../domain/permissions.ts'
+
+// Schema changes, oldest first. A released migration is never edited: add a new one.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against whatever schema exists, not the current types
+type AnyDb = Kysely<any>
+
+const initial: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('accounts')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('parent_id', 'integer', (c) => c.references('accounts.id').onDelete('cascade'))
+      .addColumn('mobile', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text')
+      .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('company', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('cancel_requested_at', 'integer')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('deleted_at', 'integer')
+      .execute()
+    await db.schema.createIndex('accounts_parent').on('accounts').column('parent_id').execute()
+
+    await db.schema
+      .createTable('permission_nodes')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('parent_id', 'integer', (c) => c.references('permission_nodes.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+
+    await db.schema
+      .createTable('account_grants')
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('node_id', 'integer', (c) => c.notNull().references('permission_nodes.id'))
+      .addPrimaryKeyConstraint('account_grants_pk', ['account_id', 'node_id'])
+      .execute()
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('login_at', 'integer', (c) => c.notNull())
+      .addColumn('last_used_at', 'integer', (c) => c.notNull())
+      .addColumn('revoked_at', 'integer')
+      .addColumn('replaced_by', 'integer', (c) => c.references('sessions.id'))
+      .addColumn('rotated_at', 'integer')
+      .addColumn('client_ip', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('user_agent', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    await db.schema.createIndex('sessions_account').on('sessions').column('account_id').execute()
+
+    await db.schema
+      .createTable('sms_codes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('scene', 'integer', (c) => c.notNull())
+      .addColumn('account_id', 'integer', (c) => c.references('accounts.id').onDelete('cascade'))
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('used_at', 'integer')
+      .addColumn('verified_for', 'text')
+      .execute()
+    await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'scene', 'created_at']).execute()
+
+    await db.schema
+      .createTable('login_attempts')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('account_id', 'integer', (c) => c.references('accounts.id').onDelete('cascade'))
+      .addColumn('client_ip', 'text', (c) => c.notNull())
+      .addColumn('succeeded', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('login_attempts_account').on('login_attempts').columns(['account', 'created_at']).execute()
+    await db.schema.createIndex('login_attempts_ip').on('login_attempts').columns(['client_ip', 'created_at']).execute()
+
+    // Product dictionary: category > sub-category > product name, each product name with its
+    // attribute tree (an option may bring further attributes).
+    await db.schema
+      .createTable('dict_categories')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('parent_id', 'integer', (c) => c.references('dict_categories.id'))
+      .addColumn('level', 'integer', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('dict_categories_parent').on('dict_categories').column('parent_id').execute()
+
+    await db.schema
+      .createTable('dict_attributes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('category_id', 'integer', (c) => c.notNull().references('dict_categories.id'))
+      .addColumn('parent_option_id', 'integer')
+      .addColumn('idname', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('dict_attributes_category').on('dict_attributes').column('category_id').execute()
+
+    await db.schema
+      .createTable('dict_options')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('attribute_id', 'integer', (c) => c.notNull().references('dict_attributes.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('dict_options_attribute').on('dict_options').column('attribute_id').execute()
+
+    await db.schema
+      .createTable('inner_pack_options')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('value', 'integer', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+
+    await db.schema
+      .createTable('goods')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('cid', 'integer', (c) => c.notNull().references('dict_categories.id'))
+      .addColumn('goods_code', 'text', (c) => c.notNull().unique())
+      .addColumn('remak_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('unit', 'integer', (c) => c.notNull())
+      .addColumn('box_num', 'integer', (c) => c.notNull())
+      .addColumn('minbox_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('minbox_zhinum', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('weight', 'real', (c) => c.notNull().defaultTo(0))
+      .addColumn('weight_unit', 'text', (c) => c.notNull().defaultTo('kg'))
+      .addColumn('num', 'integer', (c) => c.notNull())
+      .addColumn('stacking_method', 'integer', (c) => c.notNull())
+      .addColumn('chuku_unit_value', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('yujing_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('sku_text', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('deleted_at', 'integer')
+      .execute()
+    await db.schema.createIndex('goods_account').on('goods').columns(['account_id', 'status', 'cid']).execute()
+
+    await db.schema
+      .createTable('goods_sku_values')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+      .addColumn('attribute_id', 'integer', (c) => c.notNull().references('dict_attributes.id'))
+      .addColumn('option_id', 'integer', (c) => c.notNull().references('dict_options.id'))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('goods_sku_values_goods').on('goods_sku_values').column('goods_id').execute()
+
+    await db.schema
+      .createTable('warehouses')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+
+    await db.schema
+      .createTable('storage_locations')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('warehouse_id', 'integer', (c) => c.notNull().references('warehouses.id'))
+      .addColumn('code', 'text', (c) => c.notNull().unique())
+      .addColumn('area', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute()
+
+    await db.schema
+      .createTable('pallets')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('palno', 'text', (c) => c.notNull().unique())
+      .addColumn('location_id', 'integer', (c) => c.references('storage_locations.id'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+
+    await db.schema
+      .createTable('stock')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+      .addColumn('pallet_id', 'integer', (c) => c.notNull().references('pallets.id'))
+      .addColumn('location_id', 'integer', (c) => c.notNull().references('storage_locations.id'))
+      .addColumn('pieces', 'integer', (c) => c.notNull())
+      .addColumn('reserved_pieces', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('inbound_order_id', 'integer', (c) => c.references('inbound_orders.id'))
+      .addColumn('received_at', 'integer', (c) => c.notNull())
+      .addColumn('cleared_at', 'integer')
+      .execute()
+    await db.schema.createIndex('stock_account_goods').on('stock').columns(['account_id', 'goods_id']).execute()
+    await db.schema.createIndex('stock_location').on('stock').column('location_id').execute()
+
+    await db.schema
+      .createTable('inbound_orders')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('created_by', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('order_no', 'text', (c) => c.notNull().unique())
+      .addColumn('type', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('end_time', 'text', (c) => c.notNull())
+      .addColumn('time_type', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('remarks', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('total_number', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('location_id', 'integer', (c) => c.references('storage_locations.id'))
+      .addColumn('stored_at', 'integer')
+      .addColumn('ru_image', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('cancelled_at', 'integer')
+      .execute()
+    await db.schema.createIndex('inbound_orders_account').on('inbound_orders').columns(['account_id', 'created_at']).execute()
+
+    await db.schema
+      .createTable('inbound_order_lines')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('inbound_orders.id').onDelete('cascade'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+      .addColumn('number', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('store_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('znum', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('pieces', 'integer', (c) => c.notNull())
+      .addColumn('received_pieces', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('inbound_order_lines_order').on('inbound_order_lines').column('order_id').execute()
+
+    await db.schema
+      .createTable('drivers')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .execute()
+
+    await db.schema
+      .createTable('addresses')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('district', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('deleted_at', 'integer')
+      .execute()
+    await db.schema.createIndex('addresses_account').on('addresses').column('account_id').execute()
+
+    await db.schema
+      .createTable('outbound_orders')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('created_by', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('order_no', 'text', (c) => c.notNull().unique())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_selfpickup', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_jiaji', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('address_id', 'integer', (c) => c.references('addresses.id'))
+      .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('district', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('outbound_date', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('shipped_at', 'integer')
+      .addColumn('delivery_starttime', 'integer')
+      .addColumn('finishtime', 'integer')
+      .addColumn('driver_id', 'integer', (c) => c.references('drivers.id'))
+      .addColumn('selfpickup_code', 'text')
+      .addColumn('picked_up_at', 'integer')
+      .addColumn('remarks', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('finish_img', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('total_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('cancelled_at', 'integer')
+      .execute()
+    await db.schema.createIndex('outbound_orders_account').on('outbound_orders').columns(['account_id', 'created_at']).execute()
+    // A pick-up code identifies one open order at the gate.
+    await db.schema.createIndex('outbound_orders_pickup').on('outbound_orders').column('selfpickup_code').unique().execute()
+
+    await db.schema
+      .createTable('outbound_order_lines')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('outbound_orders.id').onDelete('cascade'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+      .addColumn('tuo_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('boxnumber', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('henumber', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('zhinumber', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('store_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('store_num_text', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('number', 'integer', (c) => c.notNull())
+      .addColumn('chuku_unit', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute()
+    await db.schema.createIndex('outbound_order_lines_order').on('outbound_order_lines').column('order_id').execute()
+
+    await db.schema
+      .createTable('value_added_services')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('name_text', 'text', (c) => c.notNull())
+      .addColumn('price', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('unit', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute()
+
+    await db.schema
+      .createTable('outbound_order_services')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('outbound_orders.id').onDelete('cascade'))
+      .addColumn('service_id', 'integer', (c) => c.notNull().references('value_added_services.id'))
+      .addColumn('num', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('money', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+
+    await db.schema
+      .createTable('uploads')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('original_name', 'text', (c) => c.notNull())
+      .addColumn('stored_name', 'text', (c) => c.notNull().unique())
+      .addColumn('ext', 'text', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+
+    await db.schema
+      .createTable('outbound_order_files')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('outbound_orders.id').onDelete('cascade'))
+      .addColumn('upload_id', 'integer', (c) => c.references('uploads.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('ext', 'text', (c) => c.notNull())
+      .addColumn('url', 'text', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute()
+
+    await db.schema
+      .createTable('pallet_merges')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('created_by', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('order_no', 'text', (c) => c.notNull().unique())
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+      .addColumn('from_stock_id', 'integer', (c) => c.notNull().references('stock.id'))
+      .addColumn('to_stock_id', 'integer', (c) => c.notNull().references('stock.id'))
+      .addColumn('from_palno', 'text', (c) => c.notNull())
+      .addColumn('to_palno', 'text', (c) => c.notNull())
+      .addColumn('from_location_id', 'integer', (c) => c.notNull().references('storage_locations.id'))
+      .addColumn('to_location_id', 'integer', (c) => c.notNull().references('storage_locations.id'))
+      .addColumn('from_pieces', 'integer', (c) => c.notNull())
+      .addColumn('to_pieces', 'integer', (c) => c.notNull())
+      .addColumn('total_pieces', 'integer', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('done_at', 'integer')
+      .execute()
+    await db.schema.createIndex('pallet_merges_account').on('pallet_merges').columns(['account_id', 'created_at']).execute()
+
+    await db.schema
+      .createTable('stock_movements')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+      .addColumn('stock_id', 'integer', (c) => c.references('stock.id'))
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('order_kind', 'integer')
+      .addColumn('order_id', 'integer')
+      .addColumn('order_no', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('pieces', 'integer', (c) => c.notNull())
+      .addColumn('from_location_id', 'integer', (c) => c.references('storage_locations.id'))
+      .addColumn('to_location_id', 'integer', (c) => c.references('storage_locations.id'))
+      .addColumn('to_pieces_before', 'integer')
+      .addColumn('total_after', 'integer')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('stock_movements_account').on('stock_movements').columns(['account_id', 'type', 'created_at']).execute()
+
+    await db.schema
+      .createTable('settlements')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('period', 'text', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('settled_at', 'integer')
+      .addUniqueConstraint('settlements_account_period', ['account_id', 'period'])
+      .execute()
+
+    await db.schema
+      .createTable('fees')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('order_no', 'text', (c) => c.notNull().unique())
+      .addColumn('order_type', 'integer')
+      .addColumn('order_id', 'integer')
+      .addColumn('totalmoney', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('settlement_id', 'integer', (c) => c.references('settlements.id'))
+      .addColumn('location_id', 'integer', (c) => c.references('storage_locations.id'))
+      .addColumn('stock_id', 'integer', (c) => c.references('stock.id'))
+      .addColumn('storage_start', 'integer')
+      .addColumn('storage_end', 'integer')
+      .addColumn('inbound_order_id', 'integer', (c) => c.references('inbound_orders.id'))
+      .addColumn('operated_at', 'integer')
+      .addColumn('totalweight', 'real', (c) => c.notNull().defaultTo(0))
+      .addColumn('yunshu_money', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('fees_account').on('fees').columns(['account_id', 'type', 'created_at']).execute()
+
+    await db.schema
+      .createTable('fee_lines')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('fee_id', 'integer', (c) => c.notNull().references('fees.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('num', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('money', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+
+    await db.schema
+      .createTable('search_history')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('keyword', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('search_history_account').on('search_history').columns(['account_id', 'created_at']).execute()
+
+    await db.schema
+      .createTable('config_texts')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute()
+
+    await db.schema
+      .createTable('menu_items')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('img', 'text', (c) => c.notNull())
+      .addColumn('url', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute()
+
+    await db.schema
+      .createTable('app_versions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('platform', 'integer', (c) => c.notNull())
+      .addColumn('version_code', 'integer', (c) => c.notNull())
+      .addColumn('version_name', 'text', (c) => c.notNull())
+      .addColumn('download_url', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('update_type', 'text', (c) => c.notNull().defaultTo('solicit'))
+      .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('app_versions_platform_code', ['platform', 'version_code'])
+      .execute()
+  },
+}
+
+/** Rows every database needs whatever its data: the permission tree. */
+const permissionTree: Migration = {
+  async up(db: AnyDb) {
+    await db.insertInto('permission_nodes').values(permissionNodes.map((n, i) => ({ ...n, sort: i }))).execute()
+  },
+}
+
+export const migrations: Record<string, Migration> = {
+  '2024_01_001_initial': initial,
+  '2024_01_002_permission_tree': permissionTree,
+}
+
+class InCodeProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations
+  }
+}
+
+/** Brings the schema up to date; `fresh` tells whether the database was empty before. */
+export async function migrate(db: AnyDb): Promise<{ fresh: boolean }> {
+  const migrator = new Migrator({ db, provider: new InCodeProvider() })
+  const before = await migrator.getMigrations()
+  const fresh = before.every((m) => m.executedAt === undefined)
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
+  }
+  return { fresh }
+}

@@ -1,0 +1,467 @@
+import type { Settings } from '../settings.ts'
+import type { Db } from './database.ts'
+import { createAccount, setGrants } from '../domain/accounts.ts'
+import { addDays, formatDay, startOfDay, toUnix } from '../domain/clock.ts'
+import { ConfigKey, policyKey, writeText } from '../domain/content.ts'
+import { functionNodeIds } from '../domain/permissions.ts'
+
+// Demo data for a new database: two logins of one cargo owner, the home configuration,
+// agreements, a warehouse with stock, and 13 months of order history ending at the clock's
+// now. Pseudo-random but deterministic, so every fresh start looks the same.
+
+/** Functions the demo sub-account is not given. */
+export const DEMO_SUB_WITHHELD = [10000006, 10000008, 10000012, 10000015, 10000017, 10000019, 10000025]
+
+function mulberry32(seed: number) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const AGREEMENT_SERVICE = `<h3 style="text-align:center">Quillmere 用户协议</h3>
+<p>欢迎使用 Quillmere 合同仓储服务（以下简称"本服务"）。在注册或使用本服务前，请您仔细阅读本协议全部条款。您点击同意或实际使用本服务，即视为您已阅读并同意本协议。</p>
+<h4>一、服务内容</h4>
+<p>本服务为货主企业提供仓储管理工具，包括产品资料维护、入库与出库下单、库存查询、合托申请、费用查询等功能。仓库的实际作业由仓储服务方按双方签订的仓储合同执行。</p>
+<h4>二、账号与安全</h4>
+<p>1. 您应使用本人或本企业实名登记的手机号注册账号，并妥善保管登录密码和短信验证码。<br>2. 主账号可为员工创建子账号，子账号的操作视为主账号的操作，其权限由仓储服务方按主账号的申请设置。<br>3. 发现账号被盗用时，请立即修改密码并联系客服。</p>
+<h4>三、订单与货物</h4>
+<p>1. 您提交的入库单、出库单应如实填写货物名称、规格与数量；因信息不实导致的延误或损失由您承担。<br>2. 出库单提交后、仓库开始作业前可以撤销；作业开始后的变更请联系客服。<br>3. 自提订单凭提货码提货，请勿向无关人员泄露提货码。</p>
+<h4>四、费用</h4>
+<p>仓储费、作业费与增值服务费按《收费说明》及仓储合同计算，按月结算。您可在"应结明细"与"应结汇总"中查看。</p>
+<h4>五、责任限制</h4>
+<p>因不可抗力、网络故障或第三方原因导致服务中断的，我们将尽力恢复，但不承担由此产生的间接损失。</p>
+<h4>六、协议变更</h4>
+<p>我们可能适时修订本协议，修订后将在应用内公布；您继续使用本服务即视为接受修订后的协议。</p>
+<p style="text-align:right">Quillmere 仓储服务</p>`
+
+const AGREEMENT_PRIVACY = `<h3 style="text-align:center">Quillmere 隐私政策</h3>
+<p>我们深知个人信息对您的重要性，并会尽全力保护您的个人信息安全。本政策说明我们如何收集、使用、存储和保护您的信息。</p>
+<h4>一、我们收集的信息</h4>
+<p>1. 注册与登录：手机号码、登录密码（仅以不可逆的加密形式保存）、短信验证码。<br>2. 业务信息：您维护的产品资料、订单、收货地址与联系人、上传的检测报告等文件。<br>3. 设备信息：为保障账号安全，我们会记录登录时间与网络地址。</p>
+<h4>二、信息的使用</h4>
+<p>上述信息仅用于提供仓储服务、完成您下达的出入库指令、结算费用和保障账号安全，不会用于与服务无关的用途。</p>
+<h4>三、信息的共享</h4>
+<p>除为完成配送而向承运司机提供收货人姓名、电话与地址外，未经您同意，我们不会向第三方提供您的个人信息，法律法规另有规定的除外。</p>
+<h4>四、信息的存储与保护</h4>
+<p>您的信息存储于中华人民共和国境内。我们采取加密存储、访问控制等措施保护信息安全，交易记录按法律要求至少保存三年。</p>
+<h4>五、您的权利</h4>
+<p>您可以在应用内查询、更正您的资料，修改密码或申请注销账号。如有疑问，请拨打官方客服电话与我们联系。</p>`
+
+const AGREEMENT_CPRICE = `<h3 style="text-align:center">收费说明</h3>
+<p>以下为标准价格，如与您签订的仓储合同不一致，以合同为准。</p>
+<table border="1" cellspacing="0" cellpadding="6" style="border-collapse:collapse;width:100%">
+<tr><th>项目</th><th>计费方式</th><th>单价</th></tr>
+<tr><td>仓储费</td><td>按货位·天</td><td>￥3.00</td></tr>
+<tr><td>入库作业费</td><td>按托</td><td>￥15.00</td></tr>
+<tr><td>出库作业费</td><td>按箱</td><td>￥1.20</td></tr>
+<tr><td>加急处理</td><td>按单</td><td>￥50.00</td></tr>
+<tr><td>检测报告打印</td><td>按份</td><td>￥2.00</td></tr>
+<tr><td>贴标</td><td>按箱</td><td>￥0.50</td></tr>
+<tr><td>同城配送</td><td>按重量</td><td>￥0.80/公斤，起步价￥80.00</td></tr>
+</table>
+<p>费用按自然月汇总，次月5日前出具账单，请在账单日起15日内结清。</p>`
+
+const ABOUT = `<p>Quillmere 是一家专注于电子元器件与日用消费品的合同仓储服务商，在上海嘉定运营标准化仓库，提供收货、上架、存储、拣货、合托、贴标与同城配送等服务。</p>
+<p>通过 Quillmere 应用，货主可以随时维护产品资料、下达出入库指令、查看实时库存和费用明细，让货物在库一手掌握。</p>
+<p>服务时间：周一至周六 8:30-18:00</p>`
+
+interface Dict {
+  category: string
+  sub: string
+  name: string
+}
+
+export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
+  const nowMs = settings.now()
+  const now = Math.floor(nowMs / 1000)
+  const rand = mulberry32(20240117)
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)]
+  /** how many of four chances come up, each with a quarter of the expected count */
+  const draws = (expected: number) => [0, 1, 2, 3].filter(() => rand() < expected / 4).length
+
+  await db.transaction().execute(async (trx) => {
+    const mainId = await createAccount(
+      trx,
+      { mobile: settings.demoMobile, password: settings.demoPassword, nickname: '演示货主', company: '青川电子贸易有限公司' },
+      now,
+      settings.scryptN,
+    )
+    const subId = await createAccount(
+      trx,
+      { mobile: settings.demoSubMobile, password: settings.demoPassword, nickname: '仓管小李', parentId: mainId },
+      now,
+      settings.scryptN,
+    )
+    await setGrants(trx, subId, functionNodeIds.filter((id) => !DEMO_SUB_WITHHELD.includes(id)))
+
+    // home and agreement texts
+    const texts: Array<[string, string, string?]> = [
+      [ConfigKey.notice, '春节前最后入库日为1月20日，请提前安排送货。'],
+      [ConfigKey.title, '货物在库，一手掌握'],
+      [ConfigKey.content, '入库、出库、库存与费用，随时随地查看'],
+      [ConfigKey.about, ABOUT],
+      [ConfigKey.logo, 'static/icons/logo.svg'],
+      [ConfigKey.serviceMobile, '4008201234'],
+      [policyKey('service'), AGREEMENT_SERVICE, '用户协议'],
+      [policyKey('privacy'), AGREEMENT_PRIVACY, '隐私政策'],
+      [policyKey('cprice'), AGREEMENT_CPRICE, '收费说明'],
+    ]
+    for (const [key, content, title] of texts) await writeText(trx, key, content, now, title ?? '')
+
+    await trx
+      .insertInto('menu_items')
+      .values([
+        { text: '产品管理', img: '/static/icons/product.svg', url: '/otherPages/cangchu/productList/productList', sort: 1, enabled: 1 },
+        { text: '实时库存', img: '/static/icons/stock.svg', url: '/otherPages/cangchu/shishikucun/shishikucun', sort: 2, enabled: 1 },
+        { text: '地址管理', img: '/static/icons/address.svg', url: '/otherPages/yewu/addressList/addressList', sort: 3, enabled: 1 },
+        { text: '库存记录', img: '/static/icons/records.svg', url: '/otherPages/cangchu/stockList/stockList', sort: 4, enabled: 1 },
+        { text: '合托', img: '/static/icons/merge.svg', url: '/otherPages/cangchu/hetuoLog/hetuoLog', sort: 5, enabled: 1 },
+      ])
+      .execute()
+
+    // the release the app ships with, so the demo offers no update
+    await trx
+      .insertInto('app_versions')
+      .values([1101, 1102].map((platform) => ({
+        platform,
+        version_code: 124,
+        version_name: '1.2.4',
+        download_url: '',
+        update_type: 'solicit',
+        content: '首页统计图表支持按天、周、月查看；修复若干问题。',
+        created_at: now,
+      })))
+      .execute()
+
+    await trx
+      .insertInto('inner_pack_options')
+      .values([
+        { title: '2盒/箱', value: 2, sort: 1 },
+        { title: '4盒/箱', value: 4, sort: 2 },
+        { title: '6盒/箱', value: 6, sort: 3 },
+        { title: '10盒/箱', value: 10, sort: 4 },
+      ])
+      .execute()
+
+    await trx
+      .insertInto('value_added_services')
+      .values([
+        { name: 'istestreport', name_text: '检测报告', price: 200, unit: '份', sort: 1, enabled: 1 },
+        { name: 'is_jiaji', name_text: '加急处理', price: 5000, unit: '单', sort: 2, enabled: 1 },
+        { name: 'istiebiao', name_text: '贴标', price: 50, unit: '箱', sort: 3, enabled: 1 },
+      ])
+      .execute()
+
+    // product dictionary with a branching attribute tree
+    const categoryIds = new Map<string, number>()
+    const addCategory = async (name: string, level: number, parent: number | null, sort: number) => {
+      const key = `${parent ?? 0}/${name}`
+      const known = categoryIds.get(key)
+      if (known) return known
+      const row = await trx
+        .insertInto('dict_categories')
+        .values({ parent_id: parent, level, name, image: '', sort })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      categoryIds.set(key, row.id)
+      return row.id
+    }
+    const dict: Dict[] = [
+      { category: '电子元器件', sub: '电容', name: '铝电解电容' },
+      { category: '电子元器件', sub: '电容', name: '陶瓷电容' },
+      { category: '电子元器件', sub: '电阻', name: '贴片电阻' },
+      { category: '日用消费品', sub: '洗护', name: '洗发水' },
+      { category: '日用消费品', sub: '纸品', name: '抽纸' },
+    ]
+    const nameIds: number[] = []
+    for (const [i, d] of dict.entries()) {
+      const c1 = await addCategory(d.category, 1, null, i)
+      const c2 = await addCategory(d.sub, 2, c1, i)
+      nameIds.push(await addCategory(d.name, 3, c2, i))
+    }
+    const addAttribute = async (categoryId: number, idname: string, name: string, options: string[], parentOption: number | null = null) => {
+      const attr = await trx
+        .insertInto('dict_attributes')
+        .values({ category_id: categoryId, parent_option_id: parentOption, idname, name, image: '', sort: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const ids: number[] = []
+      for (const [sort, option] of options.entries()) {
+        const row = await trx.insertInto('dict_options').values({ attribute_id: attr.id, name: option, sort }).returning('id').executeTakeFirstOrThrow()
+        ids.push(row.id)
+      }
+      return { id: attr.id, options: ids }
+    }
+    const skuAttrs: Array<Array<{ id: number; options: number[]; names: string[] }>> = []
+    for (const [i, categoryId] of nameIds.entries()) {
+      const attrs: Array<{ id: number; options: number[]; names: string[] }> = []
+      if (i < 3) {
+        const capacity = ['10μF', '100μF', '470μF']
+        const a1 = await addAttribute(categoryId, `c${categoryId}_spec`, '规格', capacity)
+        const mounting = ['插件', '贴片']
+        const a2 = await addAttribute(categoryId, `c${categoryId}_mount`, '封装', mounting)
+        // choosing a mounting brings its own size attribute
+        const pitch = ['2.5mm', '5.0mm']
+        const a3 = await addAttribute(categoryId, `c${categoryId}_pitch`, '引脚间距', pitch, a2.options[0])
+        await addAttribute(categoryId, `c${categoryId}_size`, '尺寸', ['6.3×5.4', '8×10'], a2.options[1])
+        attrs.push({ ...a1, names: capacity }, { ...a2, names: mounting }, { ...a3, names: pitch })
+      } else {
+        const volume = i === 3 ? ['400ml', '750ml'] : ['3层100抽', '3层130抽']
+        const a1 = await addAttribute(categoryId, `c${categoryId}_spec`, '规格', volume)
+        attrs.push({ ...a1, names: volume })
+      }
+      skuAttrs.push(attrs)
+    }
+
+    const warehouse = await trx
+      .insertInto('warehouses')
+      .values({ name: '嘉定一号仓', address: '上海市嘉定区嘉戬公路588号', mobile: '02159991234' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const locationIds: number[] = []
+    for (const area of ['A', 'B']) {
+      for (let n = 1; n <= 8; n++) {
+        const row = await trx
+          .insertInto('storage_locations')
+          .values({ warehouse_id: warehouse.id, code: `${area}-01-${String(n).padStart(2, '0')}`, area: `${area}区`, status: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        locationIds.push(row.id)
+      }
+    }
+
+    await trx
+      .insertInto('drivers')
+      .values([
+        { name: '王师傅', mobile: '13611112222' },
+        { name: '赵师傅', mobile: '13733334444' },
+      ])
+      .execute()
+
+    const addresses = [
+      { name: '陈经理', mobile: '13512345678', province: '上海市', city: '上海市', district: '闵行区', address: '莘庄工业区春东路508号3号楼' },
+      { name: '刘工', mobile: '13698765432', province: '江苏省', city: '苏州市', district: '昆山市', address: '玉山镇前进东路1288号' },
+    ]
+    const addressIds: number[] = []
+    for (const a of addresses) {
+      const row = await trx
+        .insertInto('addresses')
+        .values({ ...a, account_id: mainId, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      addressIds.push(row.id)
+    }
+
+    // products: one SKU per product name plus a second variant for two of them
+    interface SeedGoods {
+      id: number
+      box_num: number
+      num: number
+      unit: number
+      minbox_num: number
+      minbox_zhinum: number
+    }
+    const goods: SeedGoods[] = []
+    const variants: Array<{ name: number; choice: number[]; box: number; num: number; unit: number; minbox: number; yujing: number; remark: string }> = [
+      { name: 0, choice: [1, 0, 0], box: 2000, num: 40, unit: 1, minbox: 4, yujing: 30, remark: '常用款' },
+      { name: 0, choice: [2, 0, 1], box: 1000, num: 40, unit: 1, minbox: 4, yujing: 0, remark: '' },
+      { name: 1, choice: [0, 0, 0], box: 5000, num: 50, unit: 1, minbox: 10, yujing: 200, remark: '' },
+      { name: 2, choice: [1, 0, 1], box: 10000, num: 60, unit: 1, minbox: 0, yujing: 10, remark: '0603' },
+      { name: 3, choice: [0], box: 24, num: 36, unit: 1, minbox: 0, yujing: 20, remark: '' },
+      { name: 4, choice: [1], box: 48, num: 30, unit: 2, minbox: 0, yujing: 0, remark: '整箱装' },
+    ]
+    for (const [i, v] of variants.entries()) {
+      const attrs = skuAttrs[v.name]
+      const skuText = attrs.map((a, k) => `${['规格', '封装', '引脚间距'][k] ?? ''}:${a.names[v.choice[k]]}`).join(';')
+      const row = await trx
+        .insertInto('goods')
+        .values({
+          account_id: mainId,
+          cid: nameIds[v.name],
+          goods_code: `QM${String(100001 + i)}`,
+          remak_name: v.remark,
+          unit: v.unit,
+          box_num: v.box,
+          minbox_num: v.minbox,
+          minbox_zhinum: v.minbox ? v.box / v.minbox : 0,
+          weight: Math.round((3 + rand() * 12) * 10) / 10,
+          weight_unit: 'kg',
+          num: v.num,
+          stacking_method: v.unit === 2 ? 3 : 2,
+          chuku_unit_value: v.minbox ? 3 : 1,
+          status: 1,
+          yujing_num: v.yujing,
+          sku_text: skuText,
+          created_at: now - 400 * 86400,
+          updated_at: now - 400 * 86400,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      for (const [k, a] of attrs.entries()) {
+        await trx.insertInto('goods_sku_values').values({ goods_id: row.id, attribute_id: a.id, option_id: a.options[v.choice[k]], sort: k }).execute()
+      }
+      goods.push({ id: row.id, box_num: v.box, num: v.num, unit: v.unit, minbox_num: v.minbox, minbox_zhinum: v.minbox ? v.box / v.minbox : 0 })
+    }
+
+    // order history: busier in recent weeks; today has at least one of each kind
+    const today = startOfDay(new Date(nowMs))
+    let inboundSeq = 0
+    let outboundSeq = 0
+    let pickupSeq = 0
+    const stamp = (day: Date, forceBeforeNow: boolean) => {
+      const start = toUnix(day)
+      const latest = forceBeforeNow ? Math.min(now, start + 18 * 3600) : start + 18 * 3600
+      const earliest = Math.min(start + 8 * 3600, latest)
+      return earliest + Math.floor(rand() * Math.max(1, latest - earliest))
+    }
+    const doneInbound: Array<{ orderId: number; goods: SeedGoods; pieces: number; at: number }> = []
+    for (let offset = 395; offset >= 0; offset--) {
+      const day = addDays(today, -offset)
+      const rate = offset < 30 ? 1.6 : offset < 90 ? 0.8 : 0.35
+      const inboundCount = draws(rate) + (offset === 0 ? 1 : 0)
+      const outboundCount = draws(rate * 1.2) + (offset === 0 ? 1 : 0)
+      const dayCode = formatDay(day).replaceAll('-', '')
+
+      for (let k = 0; k < inboundCount; k++) {
+        const at = stamp(day, offset === 0)
+        const status = rand() < 0.08 ? -1 : offset > 3 ? 2 : pick([0, 1, 2] as const)
+        const g = pick(goods)
+        const boxes = 10 + Math.floor(rand() * 70)
+        const pieces = boxes * g.box_num
+        const order = await trx
+          .insertInto('inbound_orders')
+          .values({
+            account_id: mainId,
+            created_by: rand() < 0.3 ? subId : mainId,
+            order_no: `RK${dayCode}${String(++inboundSeq).padStart(4, '0')}`,
+            type: rand() < 0.15 ? 2 : 1,
+            status,
+            end_time: formatDay(addDays(day, 1 + Math.floor(rand() * 3))),
+            time_type: rand() < 0.5 ? 1 : 2,
+            remarks: '',
+            total_number: Math.ceil(boxes / g.num),
+            stored_at: status === 2 ? at + 86400 : null,
+            created_at: at,
+            updated_at: at,
+            cancelled_at: status === -1 ? at + 3600 : null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx
+          .insertInto('inbound_order_lines')
+          .values({
+            order_id: order.id,
+            goods_id: g.id,
+            number: Math.ceil(boxes / g.num),
+            store_num: boxes,
+            znum: 0,
+            pieces,
+            received_pieces: status === 2 ? pieces : 0,
+          })
+          .execute()
+        if (status === 2 && offset < 120) doneInbound.push({ orderId: order.id, goods: g, pieces, at: at + 86400 })
+      }
+
+      for (let k = 0; k < outboundCount; k++) {
+        const at = stamp(day, offset === 0)
+        const selfPickup = rand() < 0.35 ? 1 : 0
+        const cancelled = rand() < 0.08
+        const open = offset <= 2
+        const status = cancelled ? -1 : !open ? 4 : selfPickup ? pick([0, 2] as const) : pick([0, 1, 66, 3] as const)
+        const g = pick(goods)
+        const boxes = 1 + Math.floor(rand() * 20)
+        const address = addresses[addressIds.length > 1 && rand() < 0.5 ? 1 : 0]
+        const order = await trx
+          .insertInto('outbound_orders')
+          .values({
+            account_id: mainId,
+            created_by: rand() < 0.3 ? subId : mainId,
+            order_no: `CK${dayCode}${String(++outboundSeq).padStart(4, '0')}`,
+            status,
+            is_selfpickup: selfPickup,
+            is_jiaji: rand() < 0.1 ? 1 : 0,
+            address_id: selfPickup ? null : addressIds[addresses.indexOf(address)],
+            ...(selfPickup ? {} : address),
+            outbound_date: `${formatDay(addDays(day, 1))} 10:00`,
+            shipped_at: status === 4 || status === 3 ? at + 20 * 3600 : null,
+            delivery_starttime: !selfPickup && (status === 4 || status === 3) ? at + 21 * 3600 : null,
+            finishtime: status === 4 ? at + 26 * 3600 : null,
+            driver_id: !selfPickup && (status === 4 || status === 3 || status === 66) ? 1 + Math.floor(rand() * 2) : null,
+            selfpickup_code: selfPickup ? String(100000 + ((++pickupSeq * 7919) % 900000)) : null,
+            picked_up_at: selfPickup && status === 4 ? at + 26 * 3600 : null,
+            total_num: boxes,
+            created_at: at,
+            updated_at: at,
+            cancelled_at: cancelled ? at + 1800 : null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx
+          .insertInto('outbound_order_lines')
+          .values({
+            order_id: order.id,
+            goods_id: g.id,
+            boxnumber: boxes,
+            store_num: boxes,
+            store_num_text: `${boxes}${g.unit === 2 ? '袋' : '箱'}`,
+            number: boxes * g.box_num,
+            chuku_unit: 1,
+          })
+          .execute()
+      }
+    }
+
+    // stock on hand: the latest receipts of each product stand on pallets. The first product
+    // and the ceramic capacitor stay below their warning thresholds.
+    let palletSeq = 0
+    const lowStock = new Set([goods[0].id, goods[2].id])
+    for (const g of goods) {
+      const receipts = doneInbound.filter((r) => r.goods.id === g.id).slice(-3)
+      for (const [k, r] of receipts.entries()) {
+        if (lowStock.has(g.id) && k > 0) break
+        const pieces = lowStock.has(g.id) ? g.box_num * (3 + k) : Math.min(r.pieces, g.num * g.box_num)
+        const location = locationIds[(palletSeq * 5) % locationIds.length]
+        const pallet = await trx
+          .insertInto('pallets')
+          .values({ palno: `P${String(800001 + palletSeq++)}`, location_id: location, created_at: r.at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const stock = await trx
+          .insertInto('stock')
+          .values({
+            account_id: mainId,
+            goods_id: g.id,
+            pallet_id: pallet.id,
+            location_id: location,
+            pieces,
+            reserved_pieces: 0,
+            inbound_order_id: r.orderId,
+            received_at: r.at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const orderNo = await trx.selectFrom('inbound_orders').select('order_no').where('id', '=', r.orderId).executeTakeFirstOrThrow()
+        await trx
+          .insertInto('stock_movements')
+          .values({
+            account_id: mainId,
+            goods_id: g.id,
+            stock_id: stock.id,
+            type: 1,
+            order_kind: 1,
+            order_id: r.orderId,
+            order_no: orderNo.order_no,
+            pieces,
+            to_location_id: location,
+            created_at: r.at,
+          })
+          .execute()
+      }
+    }
+  })
+}

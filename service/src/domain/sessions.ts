@@ -1,0 +1,108 @@
+import type { Db } from '../db/database.ts'
+import type { Account } from '../db/schema.ts'
+import { hashToken, newToken } from './tokens.ts'
+
+export interface SessionPolicy {
+  idleSeconds: number
+  absoluteSeconds: number
+  rotateSeconds: number
+  graceSeconds: number
+}
+
+export interface ClientMeta {
+  ip: string
+  userAgent: string
+}
+
+export type SessionCheck =
+  | { status: 'ok'; account: Account; sessionId: number; refreshToken?: string }
+  | { status: 'expired' }
+  | { status: 'invalid' }
+
+export async function createSession(db: Db, accountId: number, now: number, meta: ClientMeta, loginAt = now) {
+  const token = newToken()
+  const row = await db
+    .insertInto('sessions')
+    .values({
+      account_id: accountId,
+      token_hash: hashToken(token),
+      created_at: now,
+      login_at: loginAt,
+      last_used_at: now,
+      client_ip: meta.ip,
+      user_agent: meta.userAgent.slice(0, 200),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { token, sessionId: row.id }
+}
+
+/**
+ * Resolves a presented token. Idle and absolute lifetimes give "expired"; an unknown,
+ * revoked or long-replaced token gives "invalid". A token past the rotation age is
+ * replaced: the answer carries the new one while the old keeps working for the grace
+ * period, because the app sends several requests at once with the token it holds.
+ */
+export async function checkSession(
+  db: Db,
+  token: string,
+  now: number,
+  policy: SessionPolicy,
+  meta: ClientMeta,
+  /** false where the client cannot take a replacement token (uploads) */
+  rotate = true,
+): Promise<SessionCheck> {
+  if (!token) return { status: 'invalid' }
+  const session = await db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  if (!session || session.revoked_at !== null) return { status: 'invalid' }
+  if (session.replaced_by !== null && now - (session.rotated_at ?? 0) > policy.graceSeconds) return { status: 'invalid' }
+  if (now - session.last_used_at > policy.idleSeconds || now - session.login_at > policy.absoluteSeconds) {
+    return { status: 'expired' }
+  }
+  const account = await db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('id', '=', session.account_id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!account || account.status !== 1) return { status: 'invalid' }
+  if (account.parent_id !== null) {
+    // A sub-account lives only as long as its main account may work.
+    const main = await db.selectFrom('accounts').select(['status', 'deleted_at']).where('id', '=', account.parent_id).executeTakeFirst()
+    if (!main || main.status !== 1 || main.deleted_at !== null) return { status: 'invalid' }
+  }
+
+  await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute()
+
+  if (!rotate || session.replaced_by !== null || now - session.created_at < policy.rotateSeconds) {
+    return { status: 'ok', account, sessionId: session.id }
+  }
+  const rotated = await db.transaction().execute(async (trx) => {
+    const fresh = await createSession(trx, account.id, now, meta, session.login_at)
+    const claimed = await trx
+      .updateTable('sessions')
+      .set({ replaced_by: fresh.sessionId, rotated_at: now })
+      .where('id', '=', session.id)
+      .where('replaced_by', 'is', null)
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) === 0) {
+      // another request rotated it first; that one hands out the replacement
+      await trx.deleteFrom('sessions').where('id', '=', fresh.sessionId).execute()
+      return null
+    }
+    return fresh
+  })
+  return rotated
+    ? { status: 'ok', account, sessionId: rotated.sessionId, refreshToken: rotated.token }
+    : { status: 'ok', account, sessionId: session.id }
+}
+
+export async function revokeAllSessions(db: Db, accountId: number, now: number): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('account_id', '=', accountId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}

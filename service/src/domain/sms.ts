@@ -1,0 +1,119 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/database.ts'
+import { BusinessError } from './errors.ts'
+
+/** What a code proves. New scenes are added here; the column stores the number. */
+export const SmsScene = {
+  /** login by code and forgotten password: the number must belong to an account */
+  login: 101,
+  /** change of mobile number: first the current number, then the new one */
+  changeMobile: 104,
+} as const
+export type SmsSceneValue = (typeof SmsScene)[keyof typeof SmsScene]
+
+export const smsScenes: ReadonlySet<number> = new Set(Object.values(SmsScene))
+
+export const SMS_RULES = {
+  validSeconds: 5 * 60,
+  resendSeconds: 60,
+  maxFailures: 5,
+  maxPerDay: 10,
+}
+
+function hashCode(code: string, salt: string): string {
+  return createHmac('sha256', salt).update(code).digest('hex')
+}
+
+function encode(code: string): string {
+  const salt = randomBytes(12).toString('base64url')
+  return `${salt}$${hashCode(code, salt)}`
+}
+
+function matches(code: string, stored: string): boolean {
+  const [salt, hash] = stored.split('$')
+  if (!salt || !hash) return false
+  const candidate = Buffer.from(hashCode(code, salt), 'hex')
+  const expected = Buffer.from(hash, 'hex')
+  return candidate.length === expected.length && timingSafeEqual(candidate, expected)
+}
+
+export function generateCode(): string {
+  return String(randomInt(0, 10000)).padStart(4, '0')
+}
+
+/**
+ * Records a new code for the number, refusing a second send within the resend interval
+ * (whatever the scene) and more than the daily allowance. Earlier open codes of the same
+ * number and scene stop counting: only the newest code is checked.
+ */
+export async function issueCode(
+  db: Db,
+  input: { mobile: string; scene: number; accountId: number | null },
+  now: number,
+  code = generateCode(),
+): Promise<{ id: number; code: string }> {
+  const last = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('mobile', '=', input.mobile)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (last && now - last.created_at < SMS_RULES.resendSeconds) throw new BusinessError('发送过于频繁，请稍后再试')
+  const today = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', input.mobile)
+    .where('created_at', '>', now - 24 * 3600)
+    .executeTakeFirstOrThrow()
+  if (Number(today.n) >= SMS_RULES.maxPerDay) throw new BusinessError('今日验证码发送次数已达上限，请明天再试')
+
+  const row = await db
+    .insertInto('sms_codes')
+    .values({
+      mobile: input.mobile,
+      scene: input.scene,
+      account_id: input.accountId,
+      code_hash: encode(code),
+      created_at: now,
+      expires_at: now + SMS_RULES.validSeconds,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, code }
+}
+
+/** Withdraws a code that could not be delivered, so that the sender may try again at once. */
+export async function withdrawCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+}
+
+/**
+ * Spends the newest code of the number and scene. A wrong code counts against it; the
+ * fifth wrong try kills it. A right code works once.
+ */
+export async function consumeCode(db: Db, input: { mobile: string; scene: number; code: string }, now: number): Promise<void> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', input.mobile)
+    .where('scene', '=', input.scene)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!row || row.used_at !== null) throw new BusinessError('验证码无效，请重新获取')
+  if (now > row.expires_at) throw new BusinessError('验证码已过期，请重新获取')
+  if (row.failed_attempts >= SMS_RULES.maxFailures) throw new BusinessError('验证码错误次数过多，请重新获取')
+  if (!/^\d{4}$/.test(input.code) || !matches(input.code, row.code_hash)) {
+    const failures = row.failed_attempts + 1
+    await db.updateTable('sms_codes').set({ failed_attempts: failures }).where('id', '=', row.id).execute()
+    throw new BusinessError(failures >= SMS_RULES.maxFailures ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  }
+  const spent = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(spent.numUpdatedRows) === 0) throw new BusinessError('验证码无效，请重新获取')
+}

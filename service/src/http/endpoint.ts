@@ -1,0 +1,134 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ApiResponse, EndpointPath, Endpoints } from '@quillmere/contract'
+import type { AppContext } from '../context.ts'
+import type { Account } from '../db/schema.ts'
+import { grantedNodes, ownerId } from '../domain/accounts.ts'
+import { checkSession, type ClientMeta } from '../domain/sessions.ts'
+import { envelope, Ok, SESSION_EXPIRED, SESSION_INVALID } from './envelope.ts'
+import { parseParams, type Parsed, type Schema } from './validate.ts'
+
+export interface Auth {
+  account: Account
+  /** the account whose data this login works on (the main account of a sub-account) */
+  ownerId: number
+  sessionId: number
+  /** functions granted; null for a main account, which has all */
+  granted: Set<number> | null
+}
+
+export interface Call<P> {
+  params: P
+  /** Unix seconds of this request, from the settable clock */
+  now: number
+  meta: ClientMeta
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export interface AuthedCall<P> extends Call<P> {
+  auth: Auth
+}
+
+type DataOf<K extends string> = K extends EndpointPath ? Endpoints[K]['data'] : unknown
+type Result<K extends string> = DataOf<K> | Ok<DataOf<K>>
+
+interface Options<S extends Schema> {
+  /** POST unless told; the agreement texts are read with GET */
+  method?: 'POST' | 'GET' | Array<'POST' | 'GET'>
+  params: S
+}
+
+export function clientMeta(request: FastifyRequest): ClientMeta {
+  const ua = request.headers['user-agent']
+  return { ip: request.ip ?? '', userAgent: typeof ua === 'string' ? ua : '' }
+}
+
+export function isGranted(auth: Auth, node: number): boolean {
+  return auth.granted === null || auth.granted.has(node)
+}
+
+function input(request: FastifyRequest): unknown {
+  return request.method === 'GET' ? request.query : request.body
+}
+
+function send(reply: FastifyReply, result: unknown, refreshToken?: string) {
+  const { data, msg } = result instanceof Ok ? result : { data: result, msg: 'ok' }
+  const body: ApiResponse<unknown> = envelope<unknown>(0, msg, data ?? null)
+  if (refreshToken) body.refreshtoken = refreshToken
+  return reply.send(body)
+}
+
+/** A replacement token issued for a request that then failed: the error answer carries it too. */
+export const refreshOnError = new WeakMap<FastifyRequest, string>()
+
+export type Authentication =
+  | { ok: true; auth: Auth; refreshToken?: string }
+  | { ok: false; refusal: ApiResponse<null> }
+
+/** Resolves the `token` header into the login it names, or the 8000/8100 answer. */
+export async function authenticate(ctx: AppContext, request: FastifyRequest, now: number, rotate = true): Promise<Authentication> {
+  const header = request.headers.token
+  const token = typeof header === 'string' ? header.trim() : ''
+  if (!token) return { ok: false, refusal: envelope(SESSION_INVALID, '请先登录', null) }
+  const session = await checkSession(ctx.db, token, now, ctx.sessionPolicy, clientMeta(request), rotate)
+  if (session.status === 'expired') return { ok: false, refusal: envelope(SESSION_EXPIRED, '登录已过期，请重新登录', null) }
+  if (session.status === 'invalid') return { ok: false, refusal: envelope(SESSION_INVALID, '登录状态已失效，请重新登录', null) }
+  const auth: Auth = {
+    account: session.account,
+    ownerId: ownerId(session.account),
+    sessionId: session.sessionId,
+    granted: await grantedNodes(ctx.db, session.account),
+  }
+  return { ok: true, auth, refreshToken: session.refreshToken }
+}
+
+/** An endpoint that works without a session. */
+export function publicEndpoint<const K extends string, S extends Schema>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  path: K,
+  opts: Options<S>,
+  handler: (call: Call<Parsed<S>>) => Promise<Result<K>>,
+) {
+  ctx.knownPaths.add(path)
+  app.route({
+    method: opts.method ?? 'POST',
+    url: path,
+    handler: async (request, reply) => {
+      const params = parseParams(input(request), opts.params)
+      const result = await handler({ params, now: ctx.unixNow(), meta: clientMeta(request), request, reply })
+      return send(reply, result)
+    },
+  })
+}
+
+/** An endpoint that needs a valid session: answers 8000 or 8100 otherwise. */
+export function sessionEndpoint<const K extends string, S extends Schema>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  path: K,
+  opts: Options<S>,
+  handler: (call: AuthedCall<Parsed<S>>) => Promise<Result<K>>,
+) {
+  ctx.knownPaths.add(path)
+  app.route({
+    method: opts.method ?? 'POST',
+    url: path,
+    handler: async (request, reply) => {
+      const now = ctx.unixNow()
+      const meta = clientMeta(request)
+      const session = await authenticate(ctx, request, now)
+      if (!session.ok) return reply.send(session.refusal)
+      const { auth } = session
+      try {
+        // the session is checked before the parameters, so an expired login is told as such
+        const params = parseParams(input(request), opts.params)
+        const result = await handler({ params, now, meta, request, reply, auth })
+        return send(reply, result, session.refreshToken)
+      } catch (err) {
+        if (session.refreshToken) refreshOnError.set(request, session.refreshToken)
+        throw err
+      }
+    },
+  })
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify'
+import type { TokenData } from '@quillmere/contract'
+import type { AppContext } from '../context.ts'
+import { createAccount, findAccountByMobile, loginRefusal, MOBILE_PATTERN, setPassword } from '../domain/accounts.ts'
+import { BusinessError, ValidationError } from '../domain/errors.ts'
+import { assertLoginAllowed, recordLoginAttempt } from '../domain/loginThrottle.ts'
+import { burnPasswordCheck, needsRehash, verifyPassword } from '../domain/passwords.ts'
+import { createSession } from '../domain/sessions.ts'
+import { consumeCode, SmsScene } from '../domain/sms.ts'
+import { publicEndpoint } from '../http/endpoint.ts'
+import { ok } from '../http/envelope.ts'
+import { mobile, oneOf, parseParams, password, smsCode, text } from '../http/validate.ts'
+
+const WRONG_CREDENTIALS = '账号或密码错误'
+
+export function loginRoutes(app: FastifyInstance, ctx: AppContext) {
+  publicEndpoint(
+    app,
+    ctx,
+    '/api/login/login',
+    { params: { scene: oneOf(['account', 'mobile'] as const), account: text({ label: '账号' }) } },
+    async ({ params, now, meta, request }) => {
+      const { account: typed, scene } = params
+      await assertLoginAllowed(ctx.db, typed, meta.ip, now)
+      const fail = async (accountId: number | null, msg: string): Promise<never> => {
+        await recordLoginAttempt(ctx.db, { account: typed, accountId, ip: meta.ip, succeeded: false }, now)
+        throw new BusinessError(msg)
+      }
+
+      let account
+      if (scene === 'account') {
+        const { password: given } = parseParams(request.body, { password: text({ label: '密码', raw: true }) })
+        account = await findAccountByMobile(ctx.db, typed)
+        if (!account || !account.password_hash) {
+          await burnPasswordCheck(given, ctx.settings.scryptN)
+          return fail(account?.id ?? null, WRONG_CREDENTIALS)
+        }
+        if (!(await verifyPassword(given, account.password_hash))) return fail(account.id, WRONG_CREDENTIALS)
+        if (needsRehash(account.password_hash, ctx.settings.scryptN)) {
+          await setPassword(ctx.db, account.id, given, now, ctx.settings.scryptN)
+        }
+      } else {
+        if (!MOBILE_PATTERN.test(typed)) throw new ValidationError('手机号格式不正确')
+        const { code } = parseParams(request.body, { code: smsCode })
+        try {
+          await consumeCode(ctx.db, { mobile: typed, scene: SmsScene.login, code }, now)
+        } catch (err) {
+          if (err instanceof BusinessError) return fail(null, err.message)
+          throw err
+        }
+        account = await findAccountByMobile(ctx.db, typed)
+        if (!account) return fail(null, '该手机号未注册')
+      }
+
+      const refusal = loginRefusal(account)
+      if (refusal) throw new BusinessError(refusal)
+      await recordLoginAttempt(ctx.db, { account: typed, accountId: account.id, ip: meta.ip, succeeded: true }, now)
+      const { token } = await createSession(ctx.db, account.id, now, meta)
+      return ok<TokenData>({ token }, '登录成功')
+    },
+  )
+
+  publicEndpoint(
+    app,
+    ctx,
+    '/api/login/register',
+    { params: { mobile, password, r_password: text({ label: '重复密码', raw: true }) } },
+    async ({ params, now, meta }) => {
+      if (params.password !== params.r_password) throw new ValidationError('两次密码输入不一致')
+      if (ctx.settings.appleStatus !== 1) throw new BusinessError('暂未开放注册')
+      const accountId = await createAccount(ctx.db, { mobile: params.mobile, password: params.password }, now, ctx.settings.scryptN)
+      const { token } = await createSession(ctx.db, accountId, now, meta)
+      return ok<TokenData>({ token }, '注册成功')
+    },
+  )
+}

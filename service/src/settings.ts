@@ -1,0 +1,120 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface Settings {
+  port: number
+  host: string
+  /** Folder of the database file and of uploads/. */
+  dataDir: string
+  /** The SQLite file; ":memory:" for a throw-away database. */
+  databaseFile: string
+  uploadsDir: string
+  /** Built app to serve at /; null or a missing folder serves the API alone. */
+  staticDir: string | null
+  /** Fill a new database with the demo accounts and history. */
+  seed: boolean
+  demoMobile: string
+  demoSubMobile: string
+  demoPassword: string
+  /** Webhook that delivers SMS codes; null runs the service in demo mode (codes go to the log). */
+  smsUrl: string | null
+  smsToken: string | null
+  scryptN: number
+  /** Seconds a session may stay unused. */
+  sessionIdleSeconds: number
+  /** Seconds a login stays valid at most, rotations included. */
+  sessionAbsoluteSeconds: number
+  /** Age in seconds after which a session token is replaced. */
+  sessionRotateSeconds: number
+  /** Seconds a replaced token keeps working, for requests already in flight. */
+  sessionGraceSeconds: number
+  /** Registration and cancellation switch handed to the app. */
+  appleStatus: 0 | 1
+  /** Upload size limit in bytes. */
+  uploadMaxBytes: number
+  logLevel: string
+  /** The clock, in milliseconds; tests move it. */
+  now: () => number
+}
+
+const DAY = 24 * 3600
+
+export const defaultSettings: Settings = {
+  port: 8080,
+  host: '0.0.0.0',
+  dataDir: path.resolve('data'),
+  databaseFile: path.resolve('data', 'quillmere.sqlite'),
+  uploadsDir: path.resolve('data', 'uploads'),
+  staticDir: path.resolve(packageDir, '..', 'app', 'dist'),
+  seed: true,
+  demoMobile: '13800138000',
+  demoSubMobile: '13900139000',
+  demoPassword: 'demo1234',
+  smsUrl: null,
+  smsToken: null,
+  scryptN: 32768,
+  sessionIdleSeconds: 7 * DAY,
+  sessionAbsoluteSeconds: 30 * DAY,
+  sessionRotateSeconds: DAY,
+  sessionGraceSeconds: 60,
+  appleStatus: 1,
+  uploadMaxBytes: 10 * 1024 * 1024,
+  logLevel: 'info',
+  now: () => Date.now(),
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`)
+  }
+  return value
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]
+  return raw === undefined || raw.trim() === '' ? undefined : raw.trim()
+}
+
+/**
+ * Settings from environment variables; anything unset keeps its default.
+ * PORT, HOST, QUILLMERE_DATA, QUILLMERE_STATIC, QUILLMERE_SEED, QUILLMERE_DEMO_MOBILE,
+ * QUILLMERE_DEMO_SUB_MOBILE, QUILLMERE_DEMO_PASSWORD, QUILLMERE_SMS_URL, QUILLMERE_SMS_TOKEN,
+ * QUILLMERE_SCRYPT_N, QUILLMERE_SESSION_IDLE, QUILLMERE_SESSION_ABSOLUTE, QUILLMERE_SESSION_ROTATE
+ * (seconds), QUILLMERE_APPLE_STATUS, QUILLMERE_UPLOAD_MAX_BYTES, LOG_LEVEL.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(text(env, 'QUILLMERE_DATA') ?? 'data')
+  const staticRaw = text(env, 'QUILLMERE_STATIC')
+  const scryptN = int(env, 'QUILLMERE_SCRYPT_N', defaultSettings.scryptN, 2)
+  if ((scryptN & (scryptN - 1)) !== 0) throw new Error('QUILLMERE_SCRYPT_N must be a power of two')
+  const apple = int(env, 'QUILLMERE_APPLE_STATUS', defaultSettings.appleStatus)
+  if (apple !== 0 && apple !== 1) throw new Error('QUILLMERE_APPLE_STATUS must be 0 or 1')
+  const seedRaw = text(env, 'QUILLMERE_SEED')
+  return {
+    ...defaultSettings,
+    port: int(env, 'PORT', defaultSettings.port),
+    host: text(env, 'HOST') ?? defaultSettings.host,
+    dataDir,
+    databaseFile: path.join(dataDir, 'quillmere.sqlite'),
+    uploadsDir: path.join(dataDir, 'uploads'),
+    staticDir: staticRaw ? path.resolve(staticRaw) : defaultSettings.staticDir,
+    seed: seedRaw === undefined ? true : !['0', 'false', 'no'].includes(seedRaw.toLowerCase()),
+    demoMobile: text(env, 'QUILLMERE_DEMO_MOBILE') ?? defaultSettings.demoMobile,
+    demoSubMobile: text(env, 'QUILLMERE_DEMO_SUB_MOBILE') ?? defaultSettings.demoSubMobile,
+    demoPassword: text(env, 'QUILLMERE_DEMO_PASSWORD') ?? defaultSettings.demoPassword,
+    smsUrl: text(env, 'QUILLMERE_SMS_URL') ?? null,
+    smsToken: text(env, 'QUILLMERE_SMS_TOKEN') ?? null,
+    scryptN,
+    sessionIdleSeconds: int(env, 'QUILLMERE_SESSION_IDLE', defaultSettings.sessionIdleSeconds, 1),
+    sessionAbsoluteSeconds: int(env, 'QUILLMERE_SESSION_ABSOLUTE', defaultSettings.sessionAbsoluteSeconds, 1),
+    sessionRotateSeconds: int(env, 'QUILLMERE_SESSION_ROTATE', defaultSettings.sessionRotateSeconds, 1),
+    appleStatus: apple,
+    uploadMaxBytes: int(env, 'QUILLMERE_UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes, 1),
+    logLevel: text(env, 'LOG_LEVEL') ?? defaultSettings.logLevel,
+  }
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    name: 'service',
+    root: import.meta.dirname,
+    include: ['test/**/*.test.ts'],
+    environment: 'node',
+    // Calendar figures (days, weeks, months) are computed on the local clock; pin it.
+    env: { TZ: 'Asia/Shanghai' },
+  },
+})
