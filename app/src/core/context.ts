@@ -37,6 +37,11 @@ export interface ScreenNav {
   back(delta?: number): void
   /** sets this page's title */
   setTitle(title: string): void
+  /**
+   * The screen of the page directly beneath this one, for the few hand-overs that write into
+   * it before going back (a chosen address, a reload after an edit); undefined when none.
+   */
+  below<T extends object = Record<string, unknown>>(): Partial<T> | undefined
 }
 
 /** The app-wide store that screens share. */

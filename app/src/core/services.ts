@@ -18,6 +18,8 @@ export interface AppServices {
   store: AppStore
   /** the context handed to the screen of one stack entry */
   contextFor(entry: StackEntry): ScreenContext
+  /** remembers the screen of a page (by entry and page path) while it is open */
+  registerScreen(entry: StackEntry, path: string, screen: object | null): void
 }
 
 export interface AppServicesDeps {
@@ -49,6 +51,19 @@ export function createAppServices(deps: AppServicesDeps): AppServices {
   const util = createUtil({ config, ui, api, platform, redirectTo })
   const store: AppStore = { requestPermissions: (name) => platform.requestPermission(name) }
 
+  const screens = new Map<string, object>()
+  const screenKey = (entry: StackEntry, path: string) => `${entry.seq}:${path}`
+  function registerScreen(entry: StackEntry, path: string, screen: object | null) {
+    if (screen) screens.set(screenKey(entry, path), screen)
+    else screens.delete(screenKey(entry, path))
+  }
+  function screenBelow(entry: StackEntry): object | undefined {
+    const entries = stack.state.entries
+    const index = entries.findIndex((e) => e.seq === entry.seq)
+    const below = index > 0 ? entries[index - 1] : undefined
+    return below ? screens.get(screenKey(below, below.path)) : undefined
+  }
+
   function contextFor(entry: StackEntry): ScreenContext {
     return {
       api,
@@ -67,11 +82,12 @@ export function createAppServices(deps: AppServicesDeps): AppServices {
         setTitle: (title) => {
           entry.title = title
         },
+        below: <T extends object>() => screenBelow(entry) as Partial<T> | undefined,
       },
     }
   }
 
-  return { config, platform, session, ui, api, stack, util, store, contextFor }
+  return { config, platform, session, ui, api, stack, util, store, contextFor, registerScreen }
 }
 
 export { findPage }

@@ -105,6 +105,7 @@ export function createFakeContext(options: FakeContextOptions = {}) {
   /** every text the blocking indicator showed, and whether one is up now */
   const loading = { shown: [] as string[], active: false }
   let current = 'pages/index/index'
+  let pageBelow: object | undefined
 
   const ui: Ui = {
     toast: (o) => {
@@ -173,6 +174,7 @@ export function createFakeContext(options: FakeContextOptions = {}) {
       setTitle: (t) => {
         titles.push(t)
       },
+      below: <T extends object>() => pageBelow as Partial<T> | undefined,
     },
   }
 
@@ -193,6 +195,10 @@ export function createFakeContext(options: FakeContextOptions = {}) {
     noticeTexts: () => notices.map((n) => n.title),
     setCurrentPage: (path: string) => {
       current = path
+    },
+    /** the screen the page beneath runs (for hand-overs) */
+    setPageBelow: (screen: object | undefined) => {
+      pageBelow = screen
     },
   }
 }
