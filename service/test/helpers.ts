@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify'
+import type { ApiResponse } from '@quillmere/contract'
+import { buildApp, type AppOptions } from '../src/app.ts'
+import type { Db } from '../src/db/database.ts'
+import { createAccount, setGrants } from '../src/domain/accounts.ts'
+import type { Settings } from '../src/settings.ts'
+
+/** The content type the app's client sends, exactly. */
+export const APP_CONTENT_TYPE = 'application/x-www-form-urlencoded;application/json'
+
+/** Wednesday 18 December 2024, 10:00 local time (the tests run on Asia/Shanghai). */
+export const START = new Date(2024, 11, 18, 10, 0, 0)
+
+export class TestClock {
+  ms: number
+  constructor(start: Date = START) {
+    this.ms = start.getTime()
+  }
+  now = () => this.ms
+  advance(seconds: number) {
+    this.ms += seconds * 1000
+  }
+  set(date: Date) {
+    this.ms = date.getTime()
+  }
+  get unix() {
+    return Math.floor(this.ms / 1000)
+  }
+}
+
+export interface LogLine {
+  level: number
+  msg: string
+  [field: string]: unknown
+}
+
+export interface TestService {
+  app: FastifyInstance
+  db: Db
+  clock: TestClock
+  logs: LogLine[]
+  rawLogs: string[]
+  post<T = unknown>(path: string, params?: Record<string, string | number>, token?: string): Promise<ApiResponse<T> & { status: number }>
+  /** the last demo SMS code written to the log for a number */
+  lastCode(mobile: string): string
+  close(): Promise<void>
+}
+
+export async function startTestService(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<TestService> {
+  const clock = new TestClock()
+  const logs: LogLine[] = []
+  const rawLogs: string[] = []
+  const app = buildApp(
+    {
+      databaseFile: ':memory:',
+      scryptN: 1024,
+      seed: false,
+      staticDir: null,
+      smsUrl: null,
+      now: clock.now,
+      ...overrides,
+    },
+    {
+      logStream: {
+        write(line: string) {
+          rawLogs.push(line)
+          logs.push(JSON.parse(line) as LogLine)
+        },
+      },
+      ...options,
+    },
+  )
+  await app.ready()
+  const db = app.quillmere.db
+  return {
+    app,
+    db,
+    clock,
+    logs,
+    rawLogs,
+    async post<T>(path: string, params: Record<string, string | number> = {}, token?: string) {
+      const headers: Record<string, string> = { 'content-type': APP_CONTENT_TYPE, terminal: '3' }
+      if (token !== undefined) headers.token = token
+      const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+      const res = await app.inject({ method: 'POST', url: path, headers, payload: body })
+      return { ...(res.json() as ApiResponse<T>), status: res.statusCode }
+    },
+    lastCode(mobile: string) {
+      const line = logs.filter((l) => l.msg === 'demo sms' && l.mobile === mobile).at(-1)
+      if (!line) throw new Error(`no demo sms for ${mobile}`)
+      return String(line.code)
+    },
+    close: () => app.close(),
+  }
+}
+
+export const PASSWORD = 'secret123'
+
+export async function addAccount(
+  t: TestService,
+  mobile: string,
+  opts: { password?: string; parentId?: number; grants?: number[]; status?: number } = {},
+): Promise<number> {
+  const id = await createAccount(t.db, { mobile, password: opts.password ?? PASSWORD, parentId: opts.parentId ?? null }, t.clock.unix, 1024)
+  if (opts.grants) await setGrants(t.db, id, opts.grants)
+  if (opts.status !== undefined) await t.db.updateTable('accounts').set({ status: opts.status }).where('id', '=', id).execute()
+  return id
+}
+
+export async function login(t: TestService, mobile: string, password = PASSWORD): Promise<string> {
+  const res = await t.post<{ token: string }>('/api/login/login', { scene: 'account', account: mobile, password })
+  if (res.code !== 0) throw new Error(`login failed: ${res.msg}`)
+  return res.data.token
+}
