@@ -42,6 +42,8 @@ export interface ScreenNav {
    * it before going back (a chosen address, a reload after an edit); undefined when none.
    */
   below<T extends object = Record<string, unknown>>(): Partial<T> | undefined
+  /** scrolls this page to the top at once */
+  scrollToTop(): void
 }
 
 /** The app-wide store that screens share. */

@@ -83,6 +83,8 @@ export function createAppServices(deps: AppServicesDeps): AppServices {
           entry.title = title
         },
         below: <T extends object>() => screenBelow(entry) as Partial<T> | undefined,
+        // the page's view replaces this with its own scroll container
+        scrollToTop: () => {},
       },
     }
   }

@@ -100,6 +100,8 @@ export function createFakeContext(options: FakeContextOptions = {}) {
   const navigations: { path: string; params?: Record<string, unknown>; mode?: NavMode }[] = []
   const backs: number[] = []
   const titles: string[] = []
+  /** each scroll to the top */
+  const scrolls: number[] = []
   const calls: string[] = []
   const permissionsAsked: string[] = []
   /** every text the blocking indicator showed, and whether one is up now */
@@ -175,6 +177,9 @@ export function createFakeContext(options: FakeContextOptions = {}) {
         titles.push(t)
       },
       below: <T extends object>() => pageBelow as Partial<T> | undefined,
+      scrollToTop: () => {
+        scrolls.push(0)
+      },
     },
   }
 
@@ -188,6 +193,7 @@ export function createFakeContext(options: FakeContextOptions = {}) {
     navigations,
     backs,
     titles,
+    scrolls,
     calls,
     permissionsAsked,
     loading,
