@@ -150,6 +150,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      cacheControl: false,
       setHeaders(res, filePath) {
         // hashed build output never changes under its name; everything else is revalidated
         const rel = path.relative(staticDir, filePath).split(path.sep)
@@ -167,7 +168,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     // the app keeps its own page stack: any other page address gets the app
     const assetLike = /\.[a-z0-9]+$/i.test(pathname)
     if (staticDir && request.method === 'GET' && !assetLike) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir)
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false })
     }
     return reply.status(404).send(envelope(1, '接口不存在', null))
   })

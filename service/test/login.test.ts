@@ -12,17 +12,20 @@ async function withAccount(overrides: Parameters<typeof startTestService>[0] = {
   return addAccount(t, MOBILE)
 }
 
-function passwordLogin(account: string, password: string, ip?: string) {
-  if (!ip) return t.post<{ token: string }>('/api/login/login', { scene: 'account', account, password })
-  return t.app
-    .inject({
-      method: 'POST',
-      url: '/api/login/login',
-      remoteAddress: ip,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ scene: 'account', account, password }).toString(),
-    })
-    .then((r) => r.json() as { code: number; msg: string })
+function passwordLogin(account: string, password: string) {
+  return t.post<{ token: string }>('/api/login/login', { scene: 'account', account, password })
+}
+
+/** The same login from a given client address. */
+async function passwordLoginFrom(ip: string, account: string, password: string) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/login/login',
+    remoteAddress: ip,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ scene: 'account', account, password }).toString(),
+  })
+  return res.json() as { code: number; msg: string }
 }
 
 describe('/api/login/login with account and password', () => {
@@ -105,9 +108,9 @@ describe('/api/login/login with account and password', () => {
 
   it('holds back a client address after 20 failures across accounts', async () => {
     await withAccount()
-    for (let i = 0; i < 20; i++) await passwordLogin(`1370000${String(i).padStart(4, '0')}`, 'guess-1', '10.0.0.9')
-    expect(await passwordLogin(MOBILE, PASSWORD, '10.0.0.9')).toMatchObject({ code: 1, msg: '登录尝试过于频繁，请稍后再试' })
-    expect(await passwordLogin(MOBILE, PASSWORD, '10.0.0.10')).toMatchObject({ code: 0 })
+    for (let i = 0; i < 20; i++) await passwordLoginFrom('10.0.0.9', `1370000${String(i).padStart(4, '0')}`, 'guess-1')
+    expect(await passwordLoginFrom('10.0.0.9', MOBILE, PASSWORD)).toMatchObject({ code: 1, msg: '登录尝试过于频繁，请稍后再试' })
+    expect(await passwordLoginFrom('10.0.0.10', MOBILE, PASSWORD)).toMatchObject({ code: 0 })
   })
 })
 

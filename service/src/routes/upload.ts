@@ -24,6 +24,11 @@ const pictureSignatures: Record<string, number[][]> = {
   webp: [[0x52, 0x49, 0x46, 0x46]],
 }
 
+function formatSize(bytes: number): string {
+  const mb = 1024 * 1024
+  return bytes >= mb ? `${Math.floor(bytes / mb)}MB` : `${Math.ceil(bytes / 1024)}KB`
+}
+
 function extensionOf(filename: string): string {
   const dot = filename.lastIndexOf('.')
   return dot < 0 ? '' : filename.slice(dot + 1).toLowerCase()
@@ -66,7 +71,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
         await pipeline(part.file, fs.createWriteStream(tmp))
         if (part.file.truncated) {
           await fs.promises.rm(tmp, { force: true })
-          throw new BusinessError(`文件不能超过${Math.floor(ctx.settings.uploadMaxBytes / 1024 / 1024)}MB`)
+          throw new BusinessError(`文件不能超过${formatSize(ctx.settings.uploadMaxBytes)}`)
         }
         stored = { tmp, original: path.basename(part.filename || 'file'), ext: extensionOf(part.filename || ''), size: fs.statSync(tmp).size }
       }
