@@ -71,7 +71,8 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
       redact: ['req.headers.token', 'req.headers.authorization'],
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // otherwise a forged X-Forwarded-For would dodge the per-address login limit
+    trustProxy: settings.trustProxy,
   })
   const db = options.db ?? openDatabase(settings.databaseFile)
   const ctx: AppContext = {

@@ -35,6 +35,8 @@ export interface Settings {
   /** Upload size limit in bytes. */
   uploadMaxBytes: number
   logLevel: string
+  /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
+  trustProxy: boolean
   /** The clock, in milliseconds; tests move it. */
   now: () => number
 }
@@ -62,6 +64,7 @@ export const defaultSettings: Settings = {
   appleStatus: 1,
   uploadMaxBytes: 10 * 1024 * 1024,
   logLevel: 'info',
+  trustProxy: false,
   now: () => Date.now(),
 }
 
@@ -85,7 +88,7 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
  * PORT, HOST, QUILLMERE_DATA, QUILLMERE_STATIC, QUILLMERE_SEED, QUILLMERE_DEMO_MOBILE,
  * QUILLMERE_DEMO_SUB_MOBILE, QUILLMERE_DEMO_PASSWORD, QUILLMERE_SMS_URL, QUILLMERE_SMS_TOKEN,
  * QUILLMERE_SCRYPT_N, QUILLMERE_SESSION_IDLE, QUILLMERE_SESSION_ABSOLUTE, QUILLMERE_SESSION_ROTATE
- * (seconds), QUILLMERE_APPLE_STATUS, QUILLMERE_UPLOAD_MAX_BYTES, LOG_LEVEL.
+ * (seconds), QUILLMERE_APPLE_STATUS, QUILLMERE_UPLOAD_MAX_BYTES, QUILLMERE_TRUST_PROXY, LOG_LEVEL.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(text(env, 'QUILLMERE_DATA') ?? 'data')
@@ -116,5 +119,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appleStatus: apple,
     uploadMaxBytes: int(env, 'QUILLMERE_UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes, 1),
     logLevel: text(env, 'LOG_LEVEL') ?? defaultSettings.logLevel,
+    trustProxy: ['1', 'true', 'yes'].includes((text(env, 'QUILLMERE_TRUST_PROXY') ?? '').toLowerCase()),
   }
 }
