@@ -75,6 +75,13 @@ describe('/api/login/login with account and password', () => {
     expect(await passwordLogin(MOBILE, 'wrong-one')).toMatchObject({ msg: '账号或密码错误' })
   })
 
+  it('refuses a sub-account whose main account is disabled', async () => {
+    t = await startTestService()
+    const main = await addAccount(t, MOBILE, { status: AccountStatus.disabled })
+    await addAccount(t, '13900002222', { parentId: main })
+    expect(await passwordLogin('13900002222', PASSWORD)).toMatchObject({ code: 1, msg: '主账号已停用，子账号无法登录' })
+  })
+
   it('locks the account for 15 minutes after 5 failures, even for the right password', async () => {
     await withAccount()
     for (let i = 0; i < 5; i++) {

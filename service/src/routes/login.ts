@@ -54,6 +54,11 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext) {
 
       const refusal = loginRefusal(account)
       if (refusal) throw new BusinessError(refusal)
+      if (account.parent_id !== null) {
+        // a sub-account works only while its main account may
+        const main = await ctx.db.selectFrom('accounts').select('status').where('id', '=', account.parent_id).executeTakeFirst()
+        if (!main || loginRefusal(main)) throw new BusinessError('主账号已停用，子账号无法登录')
+      }
       await recordLoginAttempt(ctx.db, { account: typed, accountId: account.id, ip: meta.ip, succeeded: true }, now)
       const { token } = await createSession(ctx.db, account.id, now, meta)
       return ok<TokenData>({ token }, '登录成功')
