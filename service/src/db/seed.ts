@@ -202,7 +202,7 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
       const attrs: Array<{ id: number; options: number[]; names: string[] }> = []
       if (i < 3) {
         const capacity = ['10μF', '100μF', '470μF']
-        const a1 = await addAttribute(categoryId, `c${categoryId}_spec`, '规格', capacity)
+        const a1 = await addAttribute(categoryId, `c${categoryId}_guige`, '规格', capacity)
         const mounting = ['插件', '贴片']
         const a2 = await addAttribute(categoryId, `c${categoryId}_mount`, '封装', mounting)
         // choosing a mounting brings its own size attribute
@@ -212,7 +212,7 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
         attrs.push({ ...a1, names: capacity }, { ...a2, names: mounting }, { ...a3, names: pitch })
       } else {
         const volume = i === 3 ? ['400ml', '750ml'] : ['3层100抽', '3层130抽']
-        const a1 = await addAttribute(categoryId, `c${categoryId}_spec`, '规格', volume)
+        const a1 = await addAttribute(categoryId, `c${categoryId}_guige`, '规格', volume)
         attrs.push({ ...a1, names: volume })
       }
       skuAttrs.push(attrs)
