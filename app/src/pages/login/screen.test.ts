@@ -227,19 +227,21 @@ describe('login page: logging in', () => {
     ])
   })
 
-  it('sends the account untrimmed and the code unchecked for length in mobile mode', async () => {
+  it('does not check the code for length in mobile mode', async () => {
     const { f, s } = setup()
     f.http.on('/api/login/login', ok({ token: 'tok' }))
     s.state.loginType = 'mobile'
     fill(s, { account: '13800138000', code: '12', password: 'ignored' })
     await s.login()
     expect(f.http.sentTo('/api/login/login').map((r) => r.params)).toEqual([{ account: '13800138000', scene: 'mobile', code: '12' }])
+  })
 
-    const other = setup()
-    other.f.http.on('/api/login/login', refused('账号不存在'))
-    fill(other.s, { account: ' admin ', password: 'secret1' })
-    await other.s.login()
-    expect(other.f.http.sentTo('/api/login/login')[0].params.account).toBe(' admin ')
+  it('sends the account as typed, without trimming', async () => {
+    const { f, s } = setup()
+    f.http.on('/api/login/login', refused('账号不存在'))
+    fill(s, { account: ' admin ', password: 'secret1' })
+    await s.login()
+    expect(f.http.sentTo('/api/login/login')[0].params.account).toBe(' admin ')
   })
 
   it('on success stores the token, says "登录成功" and restarts at home exactly 1000 ms later', async () => {
