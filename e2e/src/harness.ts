@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createInterface } from 'node:readline'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { findChromium } from './chromium'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
@@ -141,11 +141,41 @@ export async function loginWithPassword(page: Page, account: string, password: s
   await top.getByPlaceholder('请输入您的登录账号').fill(account)
   await top.getByPlaceholder('请输入您的登录密码').fill(password)
   await top.getByText('我已阅读并同意').click()
-  await top.getByRole('button', { name: '登录' }).click()
+  await top.getByRole('button', { name: '登录', exact: true }).click()
   await page.locator('[data-page="tabs"]').waitFor({ state: 'visible' })
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (!process.env.E2E_SCREENSHOTS) return
   await page.screenshot({ path: join(root, 'e2e/artifacts', `${name}.png`) })
+}
+
+/** Runs a command of the warehouse CLI against the service's database. */
+export async function warehouse(service: RunningService, ...args: string[]): Promise<string> {
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/warehouse/cli.ts'), ...args], {
+    cwd: join(root, 'service'),
+    env: { ...process.env, QUILLMERE_DATA: service.dataDir, QUILLMERE_SEED: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
+  const code = await new Promise<number | null>((r) => child.on('exit', r))
+  if (code !== 0) throw new Error(`warehouse ${args.join(' ')} failed (${code}): ${out}`)
+  return out
+}
+
+/** Waits until the element is visible (Playwright's own matchers are not part of playwright-core). */
+export async function shows(locator: Locator, timeout = 15_000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout })
+}
+
+/** Waits until no element of the locator is visible. */
+export async function gone(locator: Locator, timeout = 15_000): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout })
+}
+
+/** A short notice (toast) with the text. */
+export function notice(page: Page, text: string): Locator {
+  return page.locator('.van-toast', { hasText: text })
 }

@@ -45,6 +45,7 @@ export function createAppServices(deps: AppServicesDeps): AppServices {
     session,
     http: platform.http,
     toast: (title) => ui.toast({ title }),
+    hideLoading: () => ui.hideLoading(),
     openLogin: () => redirectTo(LOGIN_PATH),
     loginOnTop: () => stack.currentPath() === LOGIN_PATH.slice(1),
   })

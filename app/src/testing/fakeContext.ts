@@ -155,6 +155,7 @@ export function createFakeContext(options: FakeContextOptions = {}) {
     session,
     http: http.port,
     toast: (title) => ui.toast({ title }),
+    hideLoading: () => ui.hideLoading(),
     openLogin: () => redirectTo(LOGIN_PATH),
     loginOnTop: () => current === LOGIN_PATH.slice(1),
   })

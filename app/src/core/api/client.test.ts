@@ -138,6 +138,18 @@ describe('sendRequest', () => {
     expect(fail).not.toHaveBeenCalled()
   })
 
+  it('closes the blocking indicator of an expired request, also while the login page is on top', async () => {
+    const f = createFakeContext({ token: 't' })
+    f.setCurrentPage('pages/login/login')
+    f.http.on('/api/login/login', { code: 8100, msg: '', data: null })
+    f.ctx.ui.showLoading('登录中')
+    void f.ctx.api.request('/api/login/login', { account: 'a', scene: 'account', password: 'secret' })
+    await settle()
+    expect(f.loading.active).toBe(false)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(f.navigations).toEqual([])
+  })
+
   it('ends with no token when an answer carries both a refresh token and code 8000', async () => {
     const f = createFakeContext({ token: 't' })
     f.http.on('/api/user/auth', { code: 8000, msg: '', data: null, refreshtoken: 'fresh' })

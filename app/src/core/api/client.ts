@@ -34,6 +34,8 @@ export interface ApiClientDeps {
   session: SessionStore
   http: HttpPort
   toast(title: string): void
+  /** closes a blocking indicator that a screen raised around the expired request */
+  hideLoading(): void
   /** opens the login page on top of the current page */
   openLogin(): void
   /** true while the login page is the page on top */
@@ -87,6 +89,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
   function endSession() {
     deps.session.removeToken()
+    // The expired request never reaches its screen, so its indicator is closed here.
+    deps.hideLoading()
     if (expiryPending || deps.loginOnTop()) return
     expiryPending = true
     deps.toast('登录过期')

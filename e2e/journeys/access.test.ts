@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { DEMO, gone, launchBrowser, loginWithPassword, notice, openPhone, screenshot, shows, startService, topPage, type RunningService } from '../src/harness'
+
+let service: RunningService
+let browser: Browser
+
+beforeAll(async () => {
+  ;[service, browser] = await Promise.all([startService(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+describe('getting in', () => {
+  it('lands on the login page at first start, and after an account login on the home dashboard with no way back', async () => {
+    const { context, page } = await openPhone(browser, service.url)
+    const login = topPage(page)
+    await shows(login.getByText('欢迎登录Quillmere'))
+    await screenshot(page, 'login')
+    await loginWithPassword(page, DEMO.mobile, DEMO.password)
+    await shows(topPage(page).getByText('常用功能'))
+    await shows(topPage(page).getByTestId('home-chart'))
+    await screenshot(page, 'home')
+    // The restart left nothing behind the home page: back leaves the app instead of
+    // returning to the login page.
+    await page.goBack()
+    await page.waitForTimeout(300)
+    if (page.url().startsWith(service.url)) await shows(topPage(page).getByText('常用功能'))
+    expect(await page.getByText('欢迎登录Quillmere').count()).toBe(0)
+    await context.close()
+  })
+
+  it('logs in with the SMS code the service sent', async () => {
+    const { context, page } = await openPhone(browser, service.url)
+    const login = topPage(page)
+    await login.getByText('验证码登录').click()
+    await login.getByPlaceholder('请输入您的手机号').fill(DEMO.mobile)
+    const code = service.nextSms(DEMO.mobile)
+    await login.getByText('获取验证码').click()
+    await shows(login.getByText(/已发送\d+s/))
+    await login.getByPlaceholder('请输入您的验证码').fill(await code)
+    await login.getByText('我已阅读并同意').click()
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await shows(topPage(page).getByText('常用功能'))
+    await context.close()
+  })
+
+  it('refuses a wrong password with the service message and keeps the form', async () => {
+    const { context, page } = await openPhone(browser, service.url)
+    const login = topPage(page)
+    await login.getByPlaceholder('请输入您的登录账号').fill(DEMO.mobile)
+    await login.getByPlaceholder('请输入您的登录密码').fill('wrong-password')
+    await login.getByText('我已阅读并同意').click()
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await shows(notice(page, '账号或密码错误'))
+    await expect.poll(() => login.getByPlaceholder('请输入您的登录账号').inputValue()).toBe(DEMO.mobile)
+    await context.close()
+  })
+
+  it('registers a new account while the switch is on and lands on its home dashboard', async () => {
+    const { context, page } = await openPhone(browser, service.url)
+    await topPage(page).getByText('立即注册').click()
+    const reg = topPage(page)
+    await shows(reg.getByText('欢迎注册'))
+    await reg.getByPlaceholder('请输入您的手机号码').fill('13700137000')
+    await reg.getByPlaceholder('请设置您的登录密码').fill('secret77')
+    await reg.getByPlaceholder('请重复输入您的登录密码').fill('secret77')
+    await reg.getByText('我已阅读并同意').click()
+    await reg.getByRole('button', { name: '注册' }).click()
+    await shows(topPage(page).getByText('常用功能'))
+    await context.close()
+  })
+
+  it('sets a new password by SMS code, after which the new password logs in', async () => {
+    const { context, page } = await openPhone(browser, service.url)
+    await topPage(page).getByPlaceholder('请输入您的登录账号').fill('13700137001')
+    await topPage(page).getByText('忘记密码？').click()
+    const forget = topPage(page)
+    await shows(forget.getByText('找回密码'))
+    // an account of its own, so the other journeys keep the demo password
+    const { context: c2, page: p2 } = await openPhone(browser, service.url)
+    await topPage(p2).getByText('立即注册').click()
+    const reg = topPage(p2)
+    await reg.getByPlaceholder('请输入您的手机号码').fill('13700137001')
+    await reg.getByPlaceholder('请设置您的登录密码').fill('before11')
+    await reg.getByPlaceholder('请重复输入您的登录密码').fill('before11')
+    await reg.getByText('我已阅读并同意').click()
+    await reg.getByRole('button', { name: '注册' }).click()
+    await shows(topPage(p2).getByText('常用功能'))
+    await c2.close()
+
+    await forget.getByPlaceholder('请输入您的手机号').fill('13700137001')
+    const code = service.nextSms('13700137001')
+    await forget.getByText('获取验证码').click()
+    await forget.getByPlaceholder('请输入您的验证码').fill(await code)
+    await forget.getByPlaceholder('请设置您的新密码').fill('after222')
+    await forget.getByPlaceholder('请重复您的新密码').fill('after222')
+    await forget.getByRole('button', { name: '修改' }).click()
+    // back on the login page, with the form as it was left
+    await shows(topPage(page).getByText('欢迎登录Quillmere'))
+    await expect.poll(() => topPage(page).getByPlaceholder('请输入您的登录账号').inputValue()).toBe('13700137001')
+    await loginWithPassword(page, '13700137001', 'after222')
+    await shows(topPage(page).getByText('常用功能'))
+    await context.close()
+  })
+
+  it('opens the user agreement from the login page without ticking the box', async () => {
+    const { context, page } = await openPhone(browser, service.url)
+    await topPage(page).getByText('《用户协议》').click()
+    await expect.poll(() => topPage(page).locator('.van-nav-bar__title').textContent()).toBe('用户协议')
+    await page.goBack()
+    await shows(topPage(page).getByText('欢迎登录Quillmere'))
+    await context.close()
+  })
+})

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  DEMO,
+  DEMO_SUB,
+  gone,
+  launchBrowser,
+  loginWithPassword,
+  notice,
+  openPhone,
+  screenshot,
+  shows,
+  startService,
+  topPage,
+  warehouse,
+  type RunningService,
+} from '../src/harness'
+
+let service: RunningService
+let browser: Browser
+
+beforeAll(async () => {
+  ;[service, browser] = await Promise.all([startService(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+const tab = (page: Page, text: string) => page.locator('.van-tabbar-item', { hasText: text })
+
+describe('using the app', () => {
+  it('switches between the three tabs, each keeping its state', async () => {
+    const { context, page } = await openPhone(browser, service.url)
+    await loginWithPassword(page, DEMO.mobile, DEMO.password)
+    const home = topPage(page)
+    await home.getByText('月', { exact: true }).click()
+    await tab(page, '工作台').click()
+    await shows(topPage(page).getByText('业务'))
+    await topPage(page).getByText('本月').click()
+    await screenshot(page, 'workbench')
+    await tab(page, '我的').click()
+    await shows(topPage(page).getByText('退出登录'))
+    await shows(topPage(page).getByText(DEMO.mobile))
+    await screenshot(page, 'mine')
+    await tab(page, '首页').click()
+    await shows(topPage(page).getByText('常用功能'))
+    await expect.poll(() => topPage(page).getByRole('tab', { name: '月' }).getAttribute('aria-selected')).toBe('true')
+    await context.close()
+  })
+
+  it('returns to the login page with "登录过期" when the session ends during use', async () => {
+    const { context, page } = await openPhone(browser, service.url)
+    await loginWithPassword(page, DEMO.mobile, DEMO.password)
+    await shows(topPage(page).getByText('常用功能'))
+    await warehouse(service, 'sessions:revoke', DEMO.mobile)
+    await tab(page, '工作台').click()
+    await shows(notice(page, '登录过期'))
+    await shows(topPage(page).getByText('欢迎登录Quillmere'))
+    // the login page opened on top once, not once per expired answer
+    await expect.poll(() => page.locator('[data-page="pages/login/login"]').count()).toBe(1)
+    await loginWithPassword(page, DEMO.mobile, DEMO.password)
+    await shows(topPage(page).getByText('常用功能'))
+    await context.close()
+  })
+
+  it('shows a sub-account its greyed functions and "暂无权限查看"', async () => {
+    const { context, page } = await openPhone(browser, service.url)
+    await loginWithPassword(page, DEMO_SUB.mobile, DEMO_SUB.password)
+    const home = topPage(page)
+    await shows(home.getByText('暂无权限查看统计报表'))
+    await home.getByText('新增入库单').click()
+    await shows(notice(page, '暂无权限'))
+    await screenshot(page, 'home-sub')
+    await tab(page, '工作台').click()
+    const bench = topPage(page)
+    await shows(bench.getByText('暂无权限查看', { exact: true }))
+    await bench.getByText('入库单', { exact: true }).click()
+    await shows(notice(page, '暂无权限'))
+    await screenshot(page, 'workbench-sub')
+    // the sub-account has no account management
+    await tab(page, '我的').click()
+    await shows(topPage(page).getByText('退出登录'))
+    expect(await topPage(page).getByText('账号管理').count()).toBe(0)
+    await context.close()
+  })
+
+  it('logs out after confirming, and the tabs then lead to the login page', async () => {
+    const { context, page } = await openPhone(browser, service.url)
+    await loginWithPassword(page, DEMO.mobile, DEMO.password)
+    await tab(page, '我的').click()
+    await topPage(page).getByText('退出登录').click()
+    await shows(page.getByText('确定要退出登录此账号吗？'))
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).or(page.locator('.van-dialog').getByRole('button', { name: '确定' })).click()
+    await shows(topPage(page).getByText('欢迎登录Quillmere'))
+    await gone(page.locator('.van-tabbar'))
+    await page.reload()
+    await shows(topPage(page).getByText('欢迎登录Quillmere'))
+    await context.close()
+  })
+})
