@@ -12,7 +12,7 @@ export interface ApiResponse<T = unknown> {
 }
 
 /** Flat request parameters: structured values travel as JSON text. */
-export type Params = Record<string, string | number>
+export type Params = Record<string, string | number | undefined>
 
 /** Result codes shared by app and service. */
 export const ResultCode = {
@@ -174,6 +174,193 @@ export interface UploadedFile {
   ext: string
 }
 
+// ---- lists and the product catalogue ---------------------------------------
+
+/** One choice of the filter drawer, sent inside `search` as JSON text. */
+export interface FilterEntry {
+  idname: string
+  value: number | string
+}
+
+export interface SearchLogEntry {
+  id: number
+  keyword: string
+}
+
+export interface SearchLogData {
+  data: SearchLogEntry[]
+}
+
+export interface CategoryLevel2 {
+  id: number
+  name: string
+}
+
+export interface CategoryLevel1 {
+  id: number
+  name: string
+  child: { name: string; image: string; data: CategoryLevel2[] }
+}
+
+/** The level-1 block of the drawer's product-picking mode. */
+export interface CategoryBlock {
+  name: string
+  image: string
+  data: CategoryLevel1[]
+}
+
+/** An attribute group of the filter drawer; its values may bring further groups. */
+export interface AttributeGroup {
+  idname: string
+  name: string
+  image: string
+  /** absent or empty on top-level groups */
+  pid?: number | string
+  children: AttributeValue[]
+}
+
+export interface AttributeValue {
+  dictid: number | string
+  dictname: string
+  children?: AttributeGroup[]
+}
+
+export interface DrawerProduct {
+  id: number
+  name: string
+  /** the product's attribute groups (filter mode only) */
+  child?: AttributeGroup[]
+}
+
+/** The product block of the drawer. */
+export interface ProductBlock {
+  name: string
+  image: string
+  idname: string
+  data: { data: DrawerProduct[] }
+}
+
+export interface SelfCategoryParams extends Params {
+  keyword: string
+  page: number
+  status: string | number
+}
+
+export interface GoodsDictParams extends Params {
+  keyword: string
+  page: number
+  /** the chosen level-2 category, or "" */
+  pid: number | string
+}
+
+/** One SKU variant of a product as the product list shows it. */
+export interface ProductListRecord {
+  id: number
+  remak_name: string
+  sku: string
+  goods_code: string
+  box_num: number
+  /** the packing type's name: "支/箱" or "支/袋" */
+  unit: string
+  weight: number | string
+  weight_unit: string
+  num: number
+}
+
+export interface ProductGroup {
+  cate_name: string
+  child: ProductListRecord[]
+}
+
+export interface GoodsListParams extends Params {
+  keyword: string
+  page: number
+  /** 1 on the shelf, 0 off the shelf */
+  status: number
+  /** the drawer's choices as JSON text, or "" */
+  search: string
+}
+
+export interface GoodsListData {
+  data: ProductGroup[]
+}
+
+/** The whole product record (detail and editing). */
+export interface ProductRecord extends ProductListRecord {
+  cid: number
+  cate_name: string
+  minbox_num: number
+  stacking_method: number
+  stackingmethod: string
+  /** 1 on the shelf, 0 off */
+  status: number
+  /** 1 when the product may be edited, shelved and deleted */
+  is_edit: number
+  yujing_num: number
+  unit1: string
+}
+
+export interface MinboxEntry {
+  title: string
+  value: number
+}
+
+/** A node of a product name's attribute tree. */
+export interface AttributeNode {
+  name: string
+  idname: string
+  /** absent, empty or 0 on top-level nodes */
+  pid?: number | string
+  children: AttributeOption[]
+}
+
+export interface AttributeOption {
+  dictname: string
+  dictid: number | string
+  dictpid: number | string
+  children?: AttributeNode[]
+  /** 1 on the option the edited product has chosen */
+  isselected?: number
+}
+
+export interface GoodsSkuParams extends Params {
+  cid: number | string
+  goods_id?: number | string
+}
+
+/** One chosen attribute option inside `sku` (JSON text). */
+export interface SkuChoice {
+  dict_id: number | string
+  dict_childid: number | string
+}
+
+export interface GoodsAddParams extends Params {
+  cid: number | string
+  box_num: string
+  /** 1 boxes, 2 bags */
+  unit: number
+  weight: string
+  num: string
+  /** JSON text of SkuChoice[] in row order */
+  sku: string
+  stacking_method: number
+  remak_name: string
+  minbox_num: number | string
+  goods_id?: number | string
+}
+
+export interface GoodsIdParams extends Params {
+  goods_id: number | string
+}
+
+export interface GoodsStatusParams extends GoodsIdParams {
+  status: number
+}
+
+export interface StockForewarnParams extends GoodsIdParams {
+  yujing_num: number
+}
+
 /** Every endpoint: its parameters and the `data` of a successful answer. */
 export interface Endpoints {
   '/api/index/check': { params: Record<string, never>; data: CheckData }
@@ -188,6 +375,19 @@ export interface Endpoints {
   '/api/order/index': { params: OrderIndexParams; data: OrderIndexData }
   '/api/order/config': { params: Record<string, never>; data: OrderConfigData }
   '/api/order/data': { params: OrderDataParams; data: OrderDataData }
+  '/api/goods/searchLog': { params: Record<string, never>; data: SearchLogData }
+  '/api/goods/searchDel': { params: Record<string, never>; data: [] | null }
+  '/api/goods/get_category': { params: Record<string, never>; data: CategoryBlock }
+  '/api/goods/get_selfcategory': { params: SelfCategoryParams; data: ProductBlock }
+  '/api/goods/goodsDict': { params: GoodsDictParams; data: ProductBlock }
+  '/api/goods/goodsList': { params: GoodsListParams; data: GoodsListData }
+  '/api/goods/minbox': { params: Record<string, never>; data: MinboxEntry[] }
+  '/api/goods/goodsSku': { params: GoodsSkuParams; data: AttributeNode[] }
+  '/api/goods/goodsAdd': { params: GoodsAddParams; data: { id: number } | null }
+  '/api/goods/goodsInfo': { params: GoodsIdParams; data: ProductRecord }
+  '/api/goods/goodsStatus': { params: GoodsStatusParams; data: [] | null }
+  '/api/goods/goods_del': { params: GoodsIdParams; data: [] | null }
+  '/api/goods/stockForewarn': { params: StockForewarnParams; data: [] | null }
 }
 
 export type EndpointPath = keyof Endpoints

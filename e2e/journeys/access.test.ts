@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { DEMO, gone, launchBrowser, loginWithPassword, notice, openPhone, screenshot, shows, startService, topPage, type RunningService } from '../src/harness'
+import { DEMO, launchBrowser, loginWithPassword, notice, openPhone, screenshot, shows, startService, topPage, type RunningService } from '../src/harness'
 
 let service: RunningService
 let browser: Browser
