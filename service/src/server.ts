@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os'
 import { loadSettings, startService } from './index.ts'
 
 // The service process: settings from the environment, listen, close cleanly on a signal.
@@ -7,6 +8,15 @@ const service = await startService(settings)
 
 // Plain lines for people and for test harnesses waiting on the address.
 process.stdout.write(`Quillmere service listening on ${service.url}\n`)
+// Listening on every address: tell where a phone on the same network finds it.
+if (settings.host === '0.0.0.0' || settings.host === '::') {
+  const port = new URL(service.url).port
+  for (const nets of Object.values(networkInterfaces())) {
+    for (const net of nets ?? []) {
+      if (net.family === 'IPv4' && !net.internal) process.stdout.write(`  on your network: http://${net.address}:${port}\n`)
+    }
+  }
+}
 if (settings.seed) {
   process.stdout.write(`Demo logins: main account ${settings.demoMobile} / ${settings.demoPassword}, sub-account ${settings.demoSubMobile} / ${settings.demoPassword}\n`)
 }
