@@ -12,6 +12,7 @@ import { BusinessError, ValidationError } from './domain/errors.ts'
 import { refreshOnError } from './http/endpoint.ts'
 import { envelope } from './http/envelope.ts'
 import { assetRoutes } from './routes/assets.ts'
+import { goodsRoutes } from './routes/goods.ts'
 import { indexRoutes } from './routes/index.ts'
 import { loginRoutes } from './routes/login.ts'
 import { orderRoutes } from './routes/order.ts'
@@ -140,6 +141,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     loginRoutes(api, ctx)
     userRoutes(api, ctx)
     orderRoutes(api, ctx)
+    goodsRoutes(api, ctx)
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
   })

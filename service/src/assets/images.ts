@@ -87,5 +87,8 @@ export const icons: Record<string, string> = {
   'address.svg': svg('<path d="M24 44s14-13 14-24a14 14 0 0 0-28 0c0 11 14 24 14 24z"/><circle cx="24" cy="20" r="5"/>'),
   'records.svg': svg('<rect x="9" y="5" width="30" height="38" rx="3"/><path d="M16 15h16M16 24h16M16 33h10"/>'),
   'merge.svg': svg('<rect x="5" y="30" width="16" height="12" rx="2"/><rect x="27" y="30" width="16" height="12" rx="2"/><rect x="16" y="8" width="16" height="12" rx="2"/><path d="M13 30v-5h22v5M24 25v-5"/>'),
+  // headings of the filter drawer's blocks
+  'category.svg': svg('<rect x="6" y="6" width="15" height="15" rx="3"/><rect x="27" y="6" width="15" height="15" rx="3"/><rect x="6" y="27" width="15" height="15" rx="3"/><rect x="27" y="27" width="15" height="15" rx="3"/>'),
+  'attribute.svg': svg('<path d="M6 8v14l20 20 16-16L22 6H8a2 2 0 0 0-2 2z"/><circle cx="15" cy="15" r="3"/>'),
   'logo.svg': `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160"><rect width="160" height="160" rx="32" fill="${ACCENT}"/><path d="M40 66 80 44l40 22v48l-40 22-40-22z" fill="none" stroke="#fff" stroke-width="8" stroke-linejoin="round"/><path d="M40 66l40 22 40-22M80 88v48" fill="none" stroke="#fff" stroke-width="8" stroke-linejoin="round"/></svg>`,
 }

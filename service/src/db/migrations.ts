@@ -484,9 +484,19 @@ const permissionTree: Migration = {
   },
 }
 
+/** Lookups of the catalogue: attribute filters by option and key, search words per account. */
+const catalogueLookups: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('goods_sku_values_option').on('goods_sku_values').columns(['option_id', 'goods_id']).execute()
+    await db.schema.createIndex('dict_attributes_idname').on('dict_attributes').column('idname').execute()
+    await db.schema.createIndex('search_history_keyword').on('search_history').columns(['account_id', 'keyword']).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
+  '2024_02_001_catalogue_lookups': catalogueLookups,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -1,0 +1,353 @@
+import { sql } from 'kysely'
+import type { ProductGroup, ProductListRecord, ProductRecord } from '@quillmere/contract'
+import type { Db } from '../db/database.ts'
+import { formatDay } from './clock.ts'
+import { BusinessError } from './errors.ts'
+import { containsPattern, type GoodsFilter } from './goodsSearch.ts'
+import { composeSkuText, type ResolvedChoice } from './goodsTree.ts'
+import { outerUnit, packingName, stackingText, weightUnitText, type Packing } from './goodsPacking.ts'
+
+// An account's catalogue: product records (SKU variants of a dictionary product name), the
+// list grouped by product name, and the rules for changing and removing a record.
+
+export const PAGE_SIZE = 10
+
+/** Orders that still need the product as it is: not done and not cancelled. */
+const OPEN_INBOUND = [0, 1]
+const DONE_OUTBOUND = [4, -1]
+const OPEN_MERGE = 0
+
+export interface CatalogueQuery {
+  ownerId: number
+  /** 1 on the shelf, 0 off; undefined for both */
+  status?: number
+  /** on the shelf and with stock on hand (the outbound entry's drawer) */
+  inStock?: boolean
+  keyword?: string
+  filters?: GoodsFilter[]
+}
+
+/** The account's live records that match; every value reaches SQL as a bound parameter. */
+function matching(db: Db, q: CatalogueQuery) {
+  let query = db
+    .selectFrom('goods as g')
+    .innerJoin('dict_categories as c', 'c.id', 'g.cid')
+    .where('g.account_id', '=', q.ownerId)
+    .where('g.deleted_at', 'is', null)
+  if (q.status !== undefined) query = query.where('g.status', '=', q.status)
+  if (q.inStock) {
+    query = query.where('g.status', '=', 1).where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('stock as s')
+          .select('s.id')
+          .whereRef('s.goods_id', '=', 'g.id')
+          .whereRef('s.account_id', '=', 'g.account_id')
+          .where('s.cleared_at', 'is', null)
+          .where(sql<boolean>`s.pieces > s.reserved_pieces`),
+      ),
+    )
+  }
+  const keyword = q.keyword?.trim() ?? ''
+  if (keyword) {
+    const pattern = containsPattern(keyword)
+    query = query.where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref('c.name')} like ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref('g.remak_name')} like ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref('g.sku_text')} like ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref('g.goods_code')} like ${pattern} escape '\\'`,
+      ]),
+    )
+  }
+  for (const f of q.filters ?? []) {
+    if (f.kind === 'product') query = query.where('g.cid', '=', f.cid)
+    else {
+      query = query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('goods_sku_values as v')
+            .select('v.id')
+            .whereRef('v.goods_id', '=', 'g.id')
+            .where('v.attribute_id', 'in', f.attributeIds)
+            .where('v.option_id', '=', f.optionId),
+        ),
+      )
+    }
+  }
+  return query
+}
+
+export interface ProductNameEntry {
+  cid: number
+  name: string
+}
+
+/** A page of the product names that have matching records, the most recently added first. */
+export async function productNamesPage(db: Db, q: CatalogueQuery, page: number, nameKeyword = ''): Promise<ProductNameEntry[]> {
+  let query = matching(db, q)
+  if (nameKeyword.trim()) {
+    const pattern = containsPattern(nameKeyword.trim())
+    query = query.where((eb) => sql<boolean>`${eb.ref('c.name')} like ${pattern} escape '\\'`)
+  }
+  const rows = await query
+    .select(['g.cid', 'c.name', (eb) => eb.fn.max('g.id').as('latest')])
+    .groupBy(['g.cid', 'c.name'])
+    .orderBy('latest', 'desc')
+    .orderBy('g.cid', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
+  return rows.map((r) => ({ cid: r.cid, name: r.name }))
+}
+
+function listRecord(r: {
+  id: number
+  remak_name: string
+  sku_text: string
+  goods_code: string
+  box_num: number
+  unit: number
+  weight: number
+  weight_unit: string
+  num: number
+}): ProductListRecord {
+  return {
+    id: r.id,
+    remak_name: r.remak_name,
+    sku: r.sku_text,
+    goods_code: r.goods_code,
+    box_num: r.box_num,
+    unit: packingName(r.unit),
+    weight: r.weight,
+    weight_unit: weightUnitText(r.weight_unit),
+    num: r.num,
+  }
+}
+
+/** A page of the product list: ten product names, each with its matching records. */
+export async function productGroupsPage(db: Db, q: CatalogueQuery, page: number): Promise<ProductGroup[]> {
+  const names = await productNamesPage(db, q, page)
+  if (names.length === 0) return []
+  const records = await matching(db, q)
+    .where(
+      'g.cid',
+      'in',
+      names.map((n) => n.cid),
+    )
+    .select(['g.id', 'g.cid', 'g.remak_name', 'g.sku_text', 'g.goods_code', 'g.box_num', 'g.unit', 'g.weight', 'g.weight_unit', 'g.num'])
+    .orderBy('g.id', 'desc')
+    .execute()
+  return names.map((n) => ({ cate_name: n.name, child: records.filter((r) => r.cid === n.cid).map(listRecord) }))
+}
+
+export interface GoodsRow {
+  id: number
+  account_id: number
+  cid: number
+  cate_name: string
+  goods_code: string
+  remak_name: string
+  unit: number
+  box_num: number
+  minbox_num: number
+  weight: number
+  weight_unit: string
+  num: number
+  stacking_method: number
+  status: number
+  yujing_num: number
+  sku_text: string
+}
+
+/** One live record of the account, or a refusal that tells nothing about other accounts. */
+export async function ownGoods(db: Db, ownerId: number, goodsId: number): Promise<GoodsRow> {
+  const row = await db
+    .selectFrom('goods as g')
+    .innerJoin('dict_categories as c', 'c.id', 'g.cid')
+    .select([
+      'g.id',
+      'g.account_id',
+      'g.cid',
+      'c.name as cate_name',
+      'g.goods_code',
+      'g.remak_name',
+      'g.unit',
+      'g.box_num',
+      'g.minbox_num',
+      'g.weight',
+      'g.weight_unit',
+      'g.num',
+      'g.stacking_method',
+      'g.status',
+      'g.yujing_num',
+      'g.sku_text',
+    ])
+    .where('g.id', '=', goodsId)
+    .where('g.account_id', '=', ownerId)
+    .where('g.deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!row) throw new BusinessError('产品不存在')
+  return row
+}
+
+export type Blocker = 'stock' | 'order'
+
+/**
+ * Why a record may not be changed or removed: goods of it still in the warehouse, or orders
+ * and merges that are neither done nor cancelled. Null when nothing holds it.
+ */
+export async function editBlocker(db: Db, ownerId: number, goodsId: number): Promise<Blocker | null> {
+  const stock = await db
+    .selectFrom('stock')
+    .select('id')
+    .where('account_id', '=', ownerId)
+    .where('goods_id', '=', goodsId)
+    .where('cleared_at', 'is', null)
+    .where('pieces', '>', 0)
+    .executeTakeFirst()
+  if (stock) return 'stock'
+  const inbound = await db
+    .selectFrom('inbound_order_lines as l')
+    .innerJoin('inbound_orders as o', 'o.id', 'l.order_id')
+    .select('l.id')
+    .where('o.account_id', '=', ownerId)
+    .where('l.goods_id', '=', goodsId)
+    .where('o.status', 'in', OPEN_INBOUND)
+    .executeTakeFirst()
+  if (inbound) return 'order'
+  const outbound = await db
+    .selectFrom('outbound_order_lines as l')
+    .innerJoin('outbound_orders as o', 'o.id', 'l.order_id')
+    .select('l.id')
+    .where('o.account_id', '=', ownerId)
+    .where('l.goods_id', '=', goodsId)
+    .where('o.status', 'not in', DONE_OUTBOUND)
+    .executeTakeFirst()
+  if (outbound) return 'order'
+  const merge = await db
+    .selectFrom('pallet_merges')
+    .select('id')
+    .where('account_id', '=', ownerId)
+    .where('goods_id', '=', goodsId)
+    .where('status', '=', OPEN_MERGE)
+    .executeTakeFirst()
+  return merge ? 'order' : null
+}
+
+/** The refusal for an action on a held record, e.g. "该产品还有库存，不能删除". */
+export function blockerMessage(blocker: Blocker, action: string): string {
+  return blocker === 'stock' ? `该产品还有库存，不能${action}` : `该产品有未完成的订单，不能${action}`
+}
+
+export function productRecord(row: GoodsRow, isEdit: boolean): ProductRecord {
+  return {
+    ...listRecord(row),
+    cid: row.cid,
+    cate_name: row.cate_name,
+    minbox_num: row.minbox_num,
+    stacking_method: row.stacking_method,
+    stackingmethod: stackingText(row.stacking_method),
+    status: row.status,
+    is_edit: isEdit ? 1 : 0,
+    yujing_num: row.yujing_num,
+    unit1: outerUnit(row.unit),
+  }
+}
+
+export async function selectedOptions(db: Db, goodsId: number): Promise<Set<number>> {
+  const rows = await db.selectFrom('goods_sku_values').select('option_id').where('goods_id', '=', goodsId).execute()
+  return new Set(rows.map((r) => r.option_id))
+}
+
+/** "QM" + the day + a four-digit number of that day, unique over every record ever made. */
+export async function nextGoodsCode(db: Db, day: Date): Promise<string> {
+  const prefix = `QM${formatDay(day).replaceAll('-', '')}`
+  const last = await db
+    .selectFrom('goods')
+    .select('goods_code')
+    .where('goods_code', 'like', `${prefix}%`)
+    .where(sql<boolean>`length(goods_code) >= ${prefix.length + 4}`)
+    .orderBy(sql`length(goods_code)`, 'desc')
+    .orderBy('goods_code', 'desc')
+    .executeTakeFirst()
+  const seq = last ? Number(last.goods_code.slice(prefix.length)) + 1 : 1
+  return `${prefix}${String(Number.isSafeInteger(seq) ? seq : 1).padStart(4, '0')}`
+}
+
+export interface GoodsInput {
+  cid: number
+  packing: Packing
+  choices: ResolvedChoice[]
+}
+
+function columns(input: GoodsInput) {
+  const p = input.packing
+  return {
+    cid: input.cid,
+    remak_name: p.remak_name,
+    unit: p.unit,
+    box_num: p.box_num,
+    minbox_num: p.minbox_num,
+    minbox_zhinum: p.minbox_zhinum,
+    weight: p.weight,
+    weight_unit: 'kg',
+    num: p.num,
+    stacking_method: p.stacking_method,
+    // without inner boxes a record leaves the warehouse in whole outer units
+    chuku_unit_value: p.minbox_num > 0 ? 3 : 1,
+    sku_text: composeSkuText(input.choices),
+  }
+}
+
+async function writeChoices(db: Db, goodsId: number, choices: ResolvedChoice[]) {
+  await db.deleteFrom('goods_sku_values').where('goods_id', '=', goodsId).execute()
+  if (choices.length === 0) return
+  await db
+    .insertInto('goods_sku_values')
+    .values(choices.map((c, sort) => ({ goods_id: goodsId, attribute_id: c.attribute.id, option_id: c.option.id, sort })))
+    .execute()
+}
+
+export async function createGoods(
+  db: Db,
+  ownerId: number,
+  input: GoodsInput,
+  opts: { now: number; day: Date; status?: number; yujing_num?: number; code?: string },
+): Promise<{ id: number; goods_code: string }> {
+  return db.transaction().execute(async (trx) => {
+    const code = opts.code ?? (await nextGoodsCode(trx, opts.day))
+    const row = await trx
+      .insertInto('goods')
+      .values({
+        ...columns(input),
+        account_id: ownerId,
+        goods_code: code,
+        status: opts.status ?? 1,
+        yujing_num: opts.yujing_num ?? 0,
+        created_at: opts.now,
+        updated_at: opts.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await writeChoices(trx, row.id, input.choices)
+    return { id: row.id, goods_code: code }
+  })
+}
+
+/** Changes a record in place; its code, shelf status and warning threshold stay. */
+export async function updateGoods(db: Db, goodsId: number, input: GoodsInput, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('goods')
+      .set({ ...columns(input), updated_at: now })
+      .where('id', '=', goodsId)
+      .execute()
+    await writeChoices(trx, goodsId, input.choices)
+  })
+}
+
+/** Records stay for the orders and movements that name them; a deleted one is no longer listed. */
+export async function deleteGoods(db: Db, goodsId: number, now: number): Promise<void> {
+  await db.updateTable('goods').set({ deleted_at: now, updated_at: now }).where('id', '=', goodsId).execute()
+}
