@@ -31,7 +31,7 @@ export const PAGES: readonly PageDef[] = [
   { path: 'otherPages/member/webView/webView', title: '完成授权', header: 'system', tab: false },
   { path: 'otherPages/member/zhanghaolist/zhanghaolist', title: '账户管理', header: 'system', tab: false },
   { path: 'otherPages/member/zhanghaoadd/zhanghaoadd', title: '', header: 'system', tab: false },
-  { path: 'otherPages/cangchu/productList/productList', title: '产品管理', header: 'own', tab: false },
+  { path: 'otherPages/cangchu/productList/productList', title: '产品管理', header: 'own', tab: false, load: () => import('@/otherPages/cangchu/productList/productList.vue') },
   { path: 'otherPages/cangchu/productAdd/productAdd', title: '', header: 'system', tab: false },
   { path: 'otherPages/cangchu/productDetail/productDetail', title: '产品详情', header: 'system', tab: false },
   { path: 'otherPages/cangchu/stockList/stockList', title: '库存记录', header: 'own', tab: false },
