@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AttributeNode, MinboxEntry, ProductRecord } from '@quillmere/contract'
-import { createFakeContext, ok, refused, settle } from '@/testing/fakeContext'
+import { createFakeContext, ok, refused, settle, type ScriptedAnswer } from '@/testing/fakeContext'
 import { createProductAddScreen } from './screen'
 
 const MINBOX: MinboxEntry[] = [
@@ -155,11 +155,11 @@ describe('product form: opening', () => {
     expect([s.unitText(), s.minboxText()]).toEqual(texts)
   })
 
-  it.each([
+  it.each<[string, { minbox?: ScriptedAnswer; info?: ScriptedAnswer; sku?: ScriptedAnswer }, string, string[]]>([
     ['the inner packing list is refused', { minbox: refused('字典不可用') }, '字典不可用', ['/api/goods/minbox']],
     ['the record is refused', { info: refused('产品不存在') }, '产品不存在', ['/api/goods/minbox', '/api/goods/goodsInfo']],
     ['the marked tree is refused', { sku: refused('属性不存在') }, '属性不存在', ['/api/goods/minbox', '/api/goods/goodsInfo', '/api/goods/goodsSku']],
-    ['the record gets no answer', { info: 'noAnswer' as const }, '接口错误', ['/api/goods/minbox', '/api/goods/goodsInfo']],
+    ['the record gets no answer', { info: 'noAnswer' }, '接口错误', ['/api/goods/minbox', '/api/goods/goodsInfo']],
   ])('stops and keeps the cover when %s', async (_, answers, text, paths) => {
     const { f, s } = setup()
     if (answers.minbox) f.http.on('/api/goods/minbox', answers.minbox)

@@ -129,8 +129,10 @@ export function createProductAddScreen(ctx: ScreenContext) {
     state.drawerShown = false
   }
 
-  async function onDrawerConfirm(picked: PickedName) {
+  /** the drawer in product-picking mode hands over {id, name}; a filter list is not ours */
+  async function onDrawerConfirm(picked: PickedName | readonly unknown[]) {
     state.drawerShown = false
+    if (Array.isArray(picked) || !('id' in picked)) return
     const ticket = ++treeRequest
     const out = await ctx.api.request('/api/goods/goodsSku', { cid: picked.id })
     if (ticket !== treeRequest) return
@@ -167,6 +169,11 @@ export function createProductAddScreen(ctx: ScreenContext) {
     if (p.kind === 'unit') return PACKING_TYPES.map((t) => t.name)
     if (p.kind === 'minbox') return state.minboxList.map((m) => m.title)
     return STACKING_METHODS.map((m) => m.text)
+  }
+
+  /** the choices as picker columns, each valued by its index */
+  function pickerColumns(): { text: string; value: number }[] {
+    return pickerOptions().map((text, value) => ({ text, value }))
   }
 
   /** the open picker's current choice, 0 when none yet */
@@ -288,6 +295,7 @@ export function createProductAddScreen(ctx: ScreenContext) {
     closePicker,
     pickerTitle,
     pickerOptions,
+    pickerColumns,
     pickerIndex,
     confirmPicker,
     chooseAttribute,
