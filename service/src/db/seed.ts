@@ -4,6 +4,7 @@ import { createAccount, setGrants } from '../domain/accounts.ts'
 import { addDays, formatDay, startOfDay, toUnix } from '../domain/clock.ts'
 import { ConfigKey, policyKey, writeText } from '../domain/content.ts'
 import { functionNodeIds } from '../domain/permissions.ts'
+import { seedCatalogue, type SeededGoods } from './seedCatalogue.ts'
 
 // Demo data for a new database: two logins of one cargo owner, the home configuration,
 // agreements, a warehouse with stock, and 13 months of order history ending at the clock's
@@ -70,12 +71,6 @@ const ABOUT = `<p>Quillmere 是一家专注于电子元器件与日用消费品�
 <p>通过 Quillmere 应用，货主可以随时维护产品资料、下达出入库指令、查看实时库存和费用明细，让货物在库一手掌握。</p>
 <p>服务时间：周一至周六 8:30-18:00</p>`
 
-interface Dict {
-  category: string
-  sub: string
-  name: string
-}
-
 export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
   const nowMs = settings.now()
   const now = Math.floor(nowMs / 1000)
@@ -139,16 +134,6 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
       .execute()
 
     await trx
-      .insertInto('inner_pack_options')
-      .values([
-        { title: '2盒/箱', value: 2, sort: 1 },
-        { title: '4盒/箱', value: 4, sort: 2 },
-        { title: '6盒/箱', value: 6, sort: 3 },
-        { title: '10盒/箱', value: 10, sort: 4 },
-      ])
-      .execute()
-
-    await trx
       .insertInto('value_added_services')
       .values([
         { name: 'istestreport', name_text: '检测报告', price: 200, unit: '份', sort: 1, enabled: 1 },
@@ -157,66 +142,9 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
       ])
       .execute()
 
-    // product dictionary with a branching attribute tree
-    const categoryIds = new Map<string, number>()
-    const addCategory = async (name: string, level: number, parent: number | null, sort: number) => {
-      const key = `${parent ?? 0}/${name}`
-      const known = categoryIds.get(key)
-      if (known) return known
-      const row = await trx
-        .insertInto('dict_categories')
-        .values({ parent_id: parent, level, name, image: '', sort })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      categoryIds.set(key, row.id)
-      return row.id
-    }
-    const dict: Dict[] = [
-      { category: '电子元器件', sub: '电容', name: '铝电解电容' },
-      { category: '电子元器件', sub: '电容', name: '陶瓷电容' },
-      { category: '电子元器件', sub: '电阻', name: '贴片电阻' },
-      { category: '日用消费品', sub: '洗护', name: '洗发水' },
-      { category: '日用消费品', sub: '纸品', name: '抽纸' },
-    ]
-    const nameIds: number[] = []
-    for (const [i, d] of dict.entries()) {
-      const c1 = await addCategory(d.category, 1, null, i)
-      const c2 = await addCategory(d.sub, 2, c1, i)
-      nameIds.push(await addCategory(d.name, 3, c2, i))
-    }
-    const addAttribute = async (categoryId: number, idname: string, name: string, options: string[], parentOption: number | null = null) => {
-      const attr = await trx
-        .insertInto('dict_attributes')
-        .values({ category_id: categoryId, parent_option_id: parentOption, idname, name, image: '', sort: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const ids: number[] = []
-      for (const [sort, option] of options.entries()) {
-        const row = await trx.insertInto('dict_options').values({ attribute_id: attr.id, name: option, sort }).returning('id').executeTakeFirstOrThrow()
-        ids.push(row.id)
-      }
-      return { id: attr.id, options: ids }
-    }
-    const skuAttrs: Array<Array<{ id: number; options: number[]; names: string[] }>> = []
-    for (const [i, categoryId] of nameIds.entries()) {
-      const attrs: Array<{ id: number; options: number[]; names: string[] }> = []
-      if (i < 3) {
-        const capacity = ['10μF', '100μF', '470μF']
-        const a1 = await addAttribute(categoryId, `c${categoryId}_guige`, '规格', capacity)
-        const mounting = ['插件', '贴片']
-        const a2 = await addAttribute(categoryId, `c${categoryId}_mount`, '封装', mounting)
-        // choosing a mounting brings its own size attribute
-        const pitch = ['2.5mm', '5.0mm']
-        const a3 = await addAttribute(categoryId, `c${categoryId}_pitch`, '引脚间距', pitch, a2.options[0])
-        await addAttribute(categoryId, `c${categoryId}_size`, '尺寸', ['6.3×5.4', '8×10'], a2.options[1])
-        attrs.push({ ...a1, names: capacity }, { ...a2, names: mounting }, { ...a3, names: pitch })
-      } else {
-        const volume = i === 3 ? ['400ml', '750ml'] : ['3层100抽', '3层130抽']
-        const a1 = await addAttribute(categoryId, `c${categoryId}_guige`, '规格', volume)
-        attrs.push({ ...a1, names: volume })
-      }
-      skuAttrs.push(attrs)
-    }
+    // the product dictionary and the owner's catalogue; only the stocked records have history
+    const catalogue = await seedCatalogue(trx, mainId, nowMs)
+    const goods = catalogue.filter((g) => g.stocked)
 
     const warehouse = await trx
       .insertInto('warehouses')
@@ -257,57 +185,6 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
       addressIds.push(row.id)
     }
 
-    // products: one SKU per product name plus a second variant for two of them
-    interface SeedGoods {
-      id: number
-      box_num: number
-      num: number
-      unit: number
-      minbox_num: number
-      minbox_zhinum: number
-    }
-    const goods: SeedGoods[] = []
-    const variants: Array<{ name: number; choice: number[]; box: number; num: number; unit: number; minbox: number; yujing: number; remark: string }> = [
-      { name: 0, choice: [1, 0, 0], box: 2000, num: 40, unit: 1, minbox: 4, yujing: 30, remark: '常用款' },
-      { name: 0, choice: [2, 0, 1], box: 1000, num: 40, unit: 1, minbox: 4, yujing: 0, remark: '' },
-      { name: 1, choice: [0, 0, 0], box: 5000, num: 50, unit: 1, minbox: 10, yujing: 200, remark: '' },
-      { name: 2, choice: [1, 0, 1], box: 10000, num: 60, unit: 1, minbox: 0, yujing: 10, remark: '0603' },
-      { name: 3, choice: [0], box: 24, num: 36, unit: 1, minbox: 0, yujing: 20, remark: '' },
-      { name: 4, choice: [1], box: 48, num: 30, unit: 2, minbox: 0, yujing: 0, remark: '整箱装' },
-    ]
-    for (const [i, v] of variants.entries()) {
-      const attrs = skuAttrs[v.name]
-      const skuText = attrs.map((a, k) => `${['规格', '封装', '引脚间距'][k] ?? ''}:${a.names[v.choice[k]]}`).join(';')
-      const row = await trx
-        .insertInto('goods')
-        .values({
-          account_id: mainId,
-          cid: nameIds[v.name],
-          goods_code: `QM${String(100001 + i)}`,
-          remak_name: v.remark,
-          unit: v.unit,
-          box_num: v.box,
-          minbox_num: v.minbox,
-          minbox_zhinum: v.minbox ? v.box / v.minbox : 0,
-          weight: Math.round((3 + rand() * 12) * 10) / 10,
-          weight_unit: 'kg',
-          num: v.num,
-          stacking_method: v.unit === 2 ? 3 : 2,
-          chuku_unit_value: v.minbox ? 3 : 1,
-          status: 1,
-          yujing_num: v.yujing,
-          sku_text: skuText,
-          created_at: now - 400 * 86400,
-          updated_at: now - 400 * 86400,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      for (const [k, a] of attrs.entries()) {
-        await trx.insertInto('goods_sku_values').values({ goods_id: row.id, attribute_id: a.id, option_id: a.options[v.choice[k]], sort: k }).execute()
-      }
-      goods.push({ id: row.id, box_num: v.box, num: v.num, unit: v.unit, minbox_num: v.minbox, minbox_zhinum: v.minbox ? v.box / v.minbox : 0 })
-    }
-
     // order history: busier in recent weeks; today has at least one of each kind
     const today = startOfDay(new Date(nowMs))
     let inboundSeq = 0
@@ -319,7 +196,7 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
       const earliest = Math.min(start + 8 * 3600, latest)
       return earliest + Math.floor(rand() * Math.max(1, latest - earliest))
     }
-    const doneInbound: Array<{ orderId: number; goods: SeedGoods; pieces: number; at: number }> = []
+    const doneInbound: Array<{ orderId: number; goods: SeededGoods; pieces: number; at: number }> = []
     for (let offset = 395; offset >= 0; offset--) {
       const day = addDays(today, -offset)
       const rate = offset < 30 ? 1.6 : offset < 90 ? 0.8 : 0.35
@@ -330,7 +207,7 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
       for (let k = 0; k < inboundCount; k++) {
         const at = stamp(day, offset === 0)
         const status = rand() < 0.08 ? -1 : offset > 3 ? 2 : pick([0, 1, 2] as const)
-        const g = pick(goods)
+        const g = pick(goods.filter((x) => x.created_at <= at))
         const boxes = 10 + Math.floor(rand() * 70)
         const pieces = boxes * g.box_num
         const order = await trx
@@ -373,7 +250,7 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
         const cancelled = rand() < 0.08
         const open = offset <= 2
         const status = cancelled ? -1 : !open ? 4 : selfPickup ? pick([0, 2] as const) : pick([0, 1, 66, 3] as const)
-        const g = pick(goods)
+        const g = pick(goods.filter((x) => x.created_at <= at))
         const boxes = 1 + Math.floor(rand() * 20)
         const address = addresses[addressIds.length > 1 && rand() < 0.5 ? 1 : 0]
         const order = await trx
@@ -416,10 +293,10 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
       }
     }
 
-    // stock on hand: the latest receipts of each product stand on pallets. The first product
-    // and the ceramic capacitor stay below their warning thresholds.
+    // stock on hand: the latest receipts of each stocked product stand on pallets; the ones
+    // marked low stay below their warning thresholds
     let palletSeq = 0
-    const lowStock = new Set([goods[0].id, goods[2].id])
+    const lowStock = new Set(goods.filter((g) => g.low).map((g) => g.id))
     for (const g of goods) {
       const receipts = doneInbound.filter((r) => r.goods.id === g.id).slice(-3)
       for (const [k, r] of receipts.entries()) {

@@ -309,30 +309,37 @@ async function writeChoices(db: Db, goodsId: number, choices: ResolvedChoice[]) 
     .execute()
 }
 
-export async function createGoods(
-  db: Db,
-  ownerId: number,
-  input: GoodsInput,
-  opts: { now: number; day: Date; status?: number; yujing_num?: number; code?: string },
-): Promise<{ id: number; goods_code: string }> {
-  return db.transaction().execute(async (trx) => {
-    const code = opts.code ?? (await nextGoodsCode(trx, opts.day))
-    const row = await trx
-      .insertInto('goods')
-      .values({
-        ...columns(input),
-        account_id: ownerId,
-        goods_code: code,
-        status: opts.status ?? 1,
-        yujing_num: opts.yujing_num ?? 0,
-        created_at: opts.now,
-        updated_at: opts.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await writeChoices(trx, row.id, input.choices)
-    return { id: row.id, goods_code: code }
-  })
+export interface CreateOptions {
+  now: number
+  /** the day the product code is numbered in */
+  day: Date
+  status?: number
+  yujing_num?: number
+}
+
+/** Adds a record inside the caller's transaction. */
+export async function insertGoods(db: Db, ownerId: number, input: GoodsInput, opts: CreateOptions): Promise<{ id: number; goods_code: string }> {
+  const code = await nextGoodsCode(db, opts.day)
+  const row = await db
+    .insertInto('goods')
+    .values({
+      ...columns(input),
+      account_id: ownerId,
+      goods_code: code,
+      status: opts.status ?? 1,
+      yujing_num: opts.yujing_num ?? 0,
+      created_at: opts.now,
+      updated_at: opts.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await writeChoices(db, row.id, input.choices)
+  return { id: row.id, goods_code: code }
+}
+
+/** Adds a record; numbering and insertion share one transaction, so two saves never share a code. */
+export async function createGoods(db: Db, ownerId: number, input: GoodsInput, opts: CreateOptions): Promise<{ id: number; goods_code: string }> {
+  return db.transaction().execute((trx) => insertGoods(trx, ownerId, input, opts))
 }
 
 /** Changes a record in place; its code, shelf status and warning threshold stay. */
