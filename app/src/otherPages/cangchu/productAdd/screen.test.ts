@@ -219,6 +219,15 @@ describe('product form: choosing the product name', () => {
     expect(rowNames(s.state.skuRows)).toEqual(before)
   })
 
+  it('treats a filter list from the drawer as no choice and asks nothing', async () => {
+    const { f, s } = await opened()
+    s.openDrawer()
+    await s.onDrawerConfirm([])
+    expect(s.state.drawerShown).toBe(false)
+    expect(f.http.sentTo('/api/goods/goodsSku')).toEqual([])
+    expect(s.nameText()).toBe('请选择产品名称')
+  })
+
   it('ignores the tree of an earlier choice that arrives after a later one', async () => {
     const { f, s } = await opened()
     f.http.on('/api/goods/goodsSku', 'hold', ok([{ name: '容量', idname: 'rongliang', children: [] }]))
