@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
+  confirmDialog,
   DEMO,
   DEMO_SUB,
   gone,
@@ -91,7 +92,7 @@ describe('using the app', () => {
     await tab(page, '我的').click()
     await topPage(page).getByText('退出登录').click()
     await shows(page.getByText('确定要退出登录此账号吗？'))
-    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).or(page.locator('.van-dialog').getByRole('button', { name: '确定' })).click()
+    await confirmDialog(page)
     await shows(topPage(page).getByText('欢迎登录Quillmere'))
     await gone(page.locator('.van-tabbar'))
     await page.reload()

@@ -179,3 +179,8 @@ export async function gone(locator: Locator, timeout = 15_000): Promise<void> {
 export function notice(page: Page, text: string): Locator {
   return page.locator('.van-toast', { hasText: text })
 }
+
+/** Confirms the dialog on screen. */
+export async function confirmDialog(page: Page): Promise<void> {
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+}
