@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { DEMO, launchBrowser, loginWithPassword, notice, openPhone, screenshot, shows, startService, topPage, type RunningService } from '../src/harness'
+import { describe, expect, it } from 'vitest'
+import { DEMO, loginWithPassword, notice, openPhone, screenshot, shows, topPage, useSystem } from '../src/harness'
 
-let service: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const system = useSystem()
 
 describe('getting in', () => {
   it('lands on the login page at first start, and after an account login on the home dashboard with no way back', async () => {
-    const { context, page } = await openPhone(browser, service.url)
+    const { context, page } = await openPhone(system.browser(), system.service().url)
     const login = topPage(page)
     await shows(login.getByText('欢迎登录Quillmere'))
     await screenshot(page, 'login')
@@ -27,17 +17,17 @@ describe('getting in', () => {
     // returning to the login page.
     await page.goBack()
     await page.waitForTimeout(300)
-    if (page.url().startsWith(service.url)) await shows(topPage(page).getByText('常用功能'))
+    if (page.url().startsWith(system.service().url)) await shows(topPage(page).getByText('常用功能'))
     expect(await page.getByText('欢迎登录Quillmere').count()).toBe(0)
     await context.close()
   })
 
   it('logs in with the SMS code the service sent', async () => {
-    const { context, page } = await openPhone(browser, service.url)
+    const { context, page } = await openPhone(system.browser(), system.service().url)
     const login = topPage(page)
     await login.getByText('验证码登录').click()
     await login.getByPlaceholder('请输入您的手机号').fill(DEMO.mobile)
-    const code = service.nextSms(DEMO.mobile)
+    const code = system.service().nextSms(DEMO.mobile)
     await login.getByText('获取验证码').click()
     await shows(login.getByText(/已发送\d+s/))
     await login.getByPlaceholder('请输入您的验证码').fill(await code)
@@ -48,7 +38,7 @@ describe('getting in', () => {
   })
 
   it('refuses a wrong password with the service message and keeps the form', async () => {
-    const { context, page } = await openPhone(browser, service.url)
+    const { context, page } = await openPhone(system.browser(), system.service().url)
     const login = topPage(page)
     await login.getByPlaceholder('请输入您的登录账号').fill(DEMO.mobile)
     await login.getByPlaceholder('请输入您的登录密码').fill('wrong-password')
@@ -60,7 +50,7 @@ describe('getting in', () => {
   })
 
   it('registers a new account while the switch is on and lands on its home dashboard', async () => {
-    const { context, page } = await openPhone(browser, service.url)
+    const { context, page } = await openPhone(system.browser(), system.service().url)
     await topPage(page).getByText('立即注册').click()
     const reg = topPage(page)
     await shows(reg.getByText('欢迎注册'))
@@ -74,13 +64,13 @@ describe('getting in', () => {
   })
 
   it('sets a new password by SMS code, after which the new password logs in', async () => {
-    const { context, page } = await openPhone(browser, service.url)
+    const { context, page } = await openPhone(system.browser(), system.service().url)
     await topPage(page).getByPlaceholder('请输入您的登录账号').fill('13700137001')
     await topPage(page).getByText('忘记密码？').click()
     const forget = topPage(page)
     await shows(forget.getByText('找回密码'))
     // an account of its own, so the other journeys keep the demo password
-    const { context: c2, page: p2 } = await openPhone(browser, service.url)
+    const { context: c2, page: p2 } = await openPhone(system.browser(), system.service().url)
     await topPage(p2).getByText('立即注册').click()
     const reg = topPage(p2)
     await reg.getByPlaceholder('请输入您的手机号码').fill('13700137001')
@@ -92,7 +82,7 @@ describe('getting in', () => {
     await c2.close()
 
     await forget.getByPlaceholder('请输入您的手机号').fill('13700137001')
-    const code = service.nextSms('13700137001')
+    const code = system.service().nextSms('13700137001')
     await forget.getByText('获取验证码').click()
     await forget.getByPlaceholder('请输入您的验证码').fill(await code)
     await forget.getByPlaceholder('请设置您的新密码').fill('after222')
@@ -107,7 +97,7 @@ describe('getting in', () => {
   })
 
   it('opens the user agreement from the login page without ticking the box', async () => {
-    const { context, page } = await openPhone(browser, service.url)
+    const { context, page } = await openPhone(system.browser(), system.service().url)
     await topPage(page).getByText('《用户协议》').click()
     await expect.poll(() => topPage(page).locator('.van-nav-bar__title').textContent()).toBe('用户协议')
     await page.goBack()

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { confirmDialog, DEMO, gone, launchBrowser, loginWithPassword, notice, openPhone, screenshot, shows, startService, topPage, type RunningService } from '../src/harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { confirmDialog, DEMO, gone, loginWithPassword, notice, openPhone, screenshot, shows, topPage, useSystem } from '../src/harness'
 
-let service: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const system = useSystem()
 
 async function openProductList(page: Page): Promise<Locator> {
   await loginWithPassword(page, DEMO.mobile, DEMO.password)
@@ -42,7 +33,7 @@ async function searchFor(page: Page, list: Locator, word: string) {
 
 describe('the product catalogue', () => {
   it('creates a product from the dictionary, finds it, sets its warning, shelves it, edits and deletes it', async () => {
-    const { context, page } = await openPhone(browser, service.url)
+    const { context, page } = await openPhone(system.browser(), system.service().url)
     const list = await openProductList(page)
 
     // create
@@ -130,7 +121,7 @@ describe('the product catalogue', () => {
   })
 
   it('narrows the list through the filter drawer, nested attributes included', async () => {
-    const { context, page } = await openPhone(browser, service.url)
+    const { context, page } = await openPhone(system.browser(), system.service().url)
     const list = await openProductList(page)
     expect(await list.getByTestId('product-group').count()).toBeGreaterThan(5)
     await list.getByTestId('open-filter').click()

@@ -1,38 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   confirmDialog,
   DEMO,
   DEMO_SUB,
   gone,
-  launchBrowser,
   loginWithPassword,
   notice,
   openPhone,
   screenshot,
   shows,
-  startService,
+  
   topPage,
   warehouse,
-  type RunningService,
+  useSystem,
 } from '../src/harness'
 
-let service: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const system = useSystem()
 
 const tab = (page: Page, text: string) => page.locator('.van-tabbar-item', { hasText: text })
 
 describe('using the app', () => {
   it('switches between the three tabs, each keeping its state', async () => {
-    const { context, page } = await openPhone(browser, service.url)
+    const { context, page } = await openPhone(system.browser(), system.service().url)
     await loginWithPassword(page, DEMO.mobile, DEMO.password)
     const home = topPage(page)
     await home.getByText('月', { exact: true }).click()
@@ -51,10 +41,10 @@ describe('using the app', () => {
   })
 
   it('returns to the login page with "登录过期" when the session ends during use', async () => {
-    const { context, page } = await openPhone(browser, service.url)
+    const { context, page } = await openPhone(system.browser(), system.service().url)
     await loginWithPassword(page, DEMO.mobile, DEMO.password)
     await shows(topPage(page).getByText('常用功能'))
-    await warehouse(service, 'sessions:revoke', DEMO.mobile)
+    await warehouse(system.service(), 'sessions:revoke', DEMO.mobile)
     await tab(page, '工作台').click()
     await shows(notice(page, '登录过期'))
     await shows(topPage(page).getByText('欢迎登录Quillmere'))
@@ -66,7 +56,7 @@ describe('using the app', () => {
   })
 
   it('shows a sub-account its greyed functions and "暂无权限查看"', async () => {
-    const { context, page } = await openPhone(browser, service.url)
+    const { context, page } = await openPhone(system.browser(), system.service().url)
     await loginWithPassword(page, DEMO_SUB.mobile, DEMO_SUB.password)
     const home = topPage(page)
     await shows(home.getByText('暂无权限查看统计报表'))
@@ -87,7 +77,7 @@ describe('using the app', () => {
   })
 
   it('logs out after confirming, and the tabs then lead to the login page', async () => {
-    const { context, page } = await openPhone(browser, service.url)
+    const { context, page } = await openPhone(system.browser(), system.service().url)
     await loginWithPassword(page, DEMO.mobile, DEMO.password)
     await tab(page, '我的').click()
     await topPage(page).getByText('退出登录').click()

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest'
 // Starts a freshly seeded service serving the built app, and drives it with the system's
 // Chromium at a phone's size.
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -183,4 +184,24 @@ export function notice(page: Page, text: string): Locator {
 /** Confirms the dialog on screen. */
 export async function confirmDialog(page: Page): Promise<void> {
   await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+}
+
+/**
+ * A freshly seeded service and one Chromium for the tests of a file, started before them
+ * and stopped after them.
+ */
+export function useSystem(env: Record<string, string> = {}): { service: () => RunningService; browser: () => Browser } {
+  let service: RunningService | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    ;[service, browser] = await Promise.all([startService(env), launchBrowser()])
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await service?.stop()
+  })
+  return {
+    service: () => service!,
+    browser: () => browser!,
+  }
 }
