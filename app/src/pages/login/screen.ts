@@ -2,8 +2,9 @@ import { reactive } from 'vue'
 import type { LoginAccountParams, LoginMobileParams } from '@quillmere/contract'
 import type { ScreenContext } from '@/core/context'
 import { isOk, reportRefusal, withLoading } from '@/core/api/outcome'
-import { AGREEMENT_NOTICE, isValidMobile, isValidPassword, SMS_SCENE_LOGIN, type AgreementType } from '@/domain/account'
-import { COUNTDOWN_FROM, createSmsCountdown, smsButtonText } from '@/domain/smsCountdown'
+import { createSmsCodeButton } from '@/core/smsCode'
+import { AGREEMENT_NOTICE, isValidMobile, isValidPassword, type AgreementType } from '@/domain/account'
+import { COUNTDOWN_FROM } from '@/domain/smsCountdown'
 
 export type LoginType = 'account' | 'mobile'
 
@@ -22,14 +23,14 @@ export function createLoginScreen(ctx: ScreenContext) {
     countdown: COUNTDOWN_FROM,
     isopen: 0 as 0 | 1,
   })
-  const countdown = createSmsCountdown(state)
+  const smsCode = createSmsCodeButton(ctx, state)
   // A login in flight, or one that succeeded and waits to restart the app: further taps wait.
   let loggingIn = false
 
   const notice = (title: string) => ctx.ui.toast({ title })
 
   function codeButtonText(): string {
-    return smsButtonText(state)
+    return smsCode.text()
   }
 
   function switchType() {
@@ -52,21 +53,8 @@ export function createLoginScreen(ctx: ScreenContext) {
     ctx.nav.redirectTo('/otherPages/member/forgetpass/forgetpass')
   }
 
-  async function sendCode() {
-    if (!state.canSendSms) return
-    const mobile = state.loginForm.account
-    if (!isValidMobile(mobile)) {
-      notice('请输入正确的手机号')
-      return
-    }
-    const res = await withLoading(ctx, '发送中...', () => ctx.api.request('/api/index/sendSms', { mobile, scene: SMS_SCENE_LOGIN }))
-    if (!res) return
-    if (isOk(res)) {
-      countdown.start()
-      ctx.ui.toast({ title: '验证码发送成功', icon: 'success' })
-    } else {
-      reportRefusal(ctx, res, '发送失败')
-    }
+  function sendCode() {
+    return smsCode.send(state.loginForm.account)
   }
 
   /** The first failed check's notice, or null when the form may be sent. */
@@ -114,7 +102,7 @@ export function createLoginScreen(ctx: ScreenContext) {
   }
 
   function onUnload() {
-    countdown.stop()
+    smsCode.stop()
   }
 
   return { state, codeButtonText, switchType, toggleAgree, openAgreement, goReg, goForget, sendCode, login, onShow, onUnload }

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { isOk, reportRefusal, withLoading } from '@/core/api/outcome'
-import { isValidMobile, isValidPassword, SMS_SCENE_LOGIN } from '@/domain/account'
-import { COUNTDOWN_FROM, createSmsCountdown, smsButtonText } from '@/domain/smsCountdown'
+import { createSmsCodeButton } from '@/core/smsCode'
+import { isValidMobile, isValidPassword } from '@/domain/account'
+import { COUNTDOWN_FROM } from '@/domain/smsCountdown'
 
 /** so that the success notice can be read before going back */
 const AFTER_SUCCESS_MS = 1000
@@ -17,31 +18,18 @@ export function createForgetpassScreen(ctx: ScreenContext) {
     canSendSms: true,
     countdown: COUNTDOWN_FROM,
   })
-  const countdown = createSmsCountdown(state)
+  const smsCode = createSmsCodeButton(ctx, state)
   let submitting = false
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
   const notice = (title: string) => ctx.ui.toast({ title })
 
   function codeButtonText(): string {
-    return smsButtonText(state)
+    return smsCode.text()
   }
 
-  async function sendCode() {
-    if (!state.canSendSms) return
-    const mobile = state.mobile
-    if (!isValidMobile(mobile)) {
-      notice('请输入正确的手机号')
-      return
-    }
-    const res = await withLoading(ctx, '发送中...', () => ctx.api.request('/api/index/sendSms', { mobile, scene: SMS_SCENE_LOGIN }))
-    if (!res) return
-    if (isOk(res)) {
-      countdown.start()
-      ctx.ui.toast({ title: '验证码发送成功', icon: 'success' })
-    } else {
-      reportRefusal(ctx, res, '发送失败')
-    }
+  function sendCode() {
+    return smsCode.send(state.mobile)
   }
 
   function firstProblem(): string | null {
@@ -75,7 +63,7 @@ export function createForgetpassScreen(ctx: ScreenContext) {
   }
 
   function onUnload() {
-    countdown.stop()
+    smsCode.stop()
     // Left already: going back now would close the page beneath instead.
     if (backTimer !== undefined) clearTimeout(backTimer)
     backTimer = undefined
