@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+// Vant's shared base (variables, animations); each component's own CSS comes with its import.
+import 'vant/es/style/base.css'
 import './styles.css'
 import App from './App.vue'
 import { makeServiceConfig } from './config'
