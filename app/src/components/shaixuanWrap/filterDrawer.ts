@@ -12,7 +12,7 @@ import type {
   ProductBlock,
 } from '@quillmere/contract'
 import type { ScreenContext } from '@/core/context'
-import { isOk, reportNoAnswer, reportRefusal } from '@/core/api/outcome'
+import { accepted } from '@/core/api/outcome'
 
 export const LOADING_TEXT = '加载中'
 export const PICK_PRODUCT_TEXT = '请选择产品'
@@ -120,14 +120,7 @@ export function createFilterDrawer(ctx: ScreenContext, props: DrawerProps) {
     const out = await ctx.api.request('/api/goods/get_category')
     ctx.ui.hideLoading()
     if (mine !== generation) return false
-    if (!out.ok) {
-      reportNoAnswer(ctx)
-      return false
-    }
-    if (!isOk(out.res)) {
-      reportRefusal(ctx, out.res)
-      return false
-    }
+    if (!accepted(ctx, out)) return false
     const block = out.res.data ?? { name: '', image: '', data: [] }
     state.level1 = { ...openHead(block), data: Array.isArray(block.data) ? block.data : [] }
     state.level2 = null
@@ -155,14 +148,7 @@ export function createFilterDrawer(ctx: ScreenContext, props: DrawerProps) {
     ctx.ui.hideLoading()
     if (mine !== generation) return false
     state.loadingProducts = false
-    if (!out.ok) {
-      reportNoAnswer(ctx)
-      return false
-    }
-    if (!isOk(out.res)) {
-      reportRefusal(ctx, out.res)
-      return false
-    }
+    if (!accepted(ctx, out)) return false
     const block: ProductBlock | null | undefined = out.res.data
     const products = Array.isArray(block?.data?.data) ? block.data.data : []
     if (page === 1) {

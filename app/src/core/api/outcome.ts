@@ -21,6 +21,19 @@ export function reportRefusal(ctx: ScreenContext, res: ApiResponse<unknown>, fal
   if (title) ctx.ui.toast({ title })
 }
 
+/** Shows a refusal's message, or "接口错误" without an answer; true when the answer is a success. */
+export function accepted<T>(ctx: ScreenContext, out: Outcome<T>): out is Extract<Outcome<T>, { ok: true }> {
+  if (!out.ok) {
+    reportNoAnswer(ctx)
+    return false
+  }
+  if (!isOk(out.res)) {
+    reportRefusal(ctx, out.res)
+    return false
+  }
+  return true
+}
+
 /**
  * Runs a request under the blocking indicator `text`: the indicator closes on every answer,
  * and "no answer" becomes the notice "接口错误". Resolves with the answer, or null without one.

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { MenuItem, OrderConfigData, OrderIndexData } from '@quillmere/contract'
 import type { ScreenContext } from '@/core/context'
-import { isOk, reportNoAnswer, reportRefusal } from '@/core/api/outcome'
+import { accepted } from '@/core/api/outcome'
 import { loginGuard, openWhenLoggedIn } from '@/core/navigation/guards'
 import { buildPermissionMap, HOME_ROOT, isAllowed, type PermissionMap } from '@/core/permissions'
 import { chartDataFromPoints, emptyChartData, type ChartData } from '@/components/chart/barChart'
@@ -100,8 +100,7 @@ export function createIndexScreen(ctx: ScreenContext) {
 
   async function getConfig() {
     const out = await ctx.api.request('/api/order/config')
-    if (!out.ok) return reportNoAnswer(ctx)
-    if (!isOk(out.res)) return reportRefusal(ctx, out.res)
+    if (!accepted(ctx, out)) return
     state.configdata = out.res.data
     state.menuList = Array.isArray(out.res.data?.menu) ? out.res.data.menu : []
   }
@@ -112,8 +111,7 @@ export function createIndexScreen(ctx: ScreenContext) {
     const out = await ctx.api.request('/api/order/index', { type: DATE_RANGES[state.currentDate].type })
     ctx.ui.hideLoading()
     if (seq !== indexSeq) return
-    if (!out.ok) return reportNoAnswer(ctx)
-    if (!isOk(out.res)) return reportRefusal(ctx, out.res)
+    if (!accepted(ctx, out)) return
     state.datainfo = out.res.data
     state.chartData = chartDataFromPoints(out.res.data?.time)
     state.loading = false

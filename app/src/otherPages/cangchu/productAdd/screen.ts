@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { MinboxEntry, ProductRecord } from '@quillmere/contract'
 import type { PageParams, ScreenContext } from '@/core/context'
-import type { Outcome } from '@/core/api/client'
-import { isOk, reportNoAnswer, reportRefusal, withLoading } from '@/core/api/outcome'
+import { accepted, isOk, reportRefusal, withLoading } from '@/core/api/outcome'
 import { loginGuard } from '@/core/navigation/guards'
 import { allChosen, chooseOption, chosenOption, rowsFromEdit, rowsFromTree, skuJson, type AttributeRow } from '@/domain/attributeRows'
 import { PACKING_BOX, PACKING_TYPES, packingIndexOfName, sameValue, stackingIndexOf, STACKING_METHODS } from '@/domain/product'
@@ -57,19 +56,6 @@ export function createProductAddScreen(ctx: ScreenContext) {
   const packing = () => PACKING_TYPES[state.unitIndex] ?? PACKING_BOX
   const isBoxes = () => packing().code === PACKING_BOX.code
 
-  /** Shows a refusal's message, or "接口错误" without an answer; true when the answer is a success. */
-  function accepted<T>(out: Outcome<T>): out is Extract<Outcome<T>, { ok: true }> {
-    if (!out.ok) {
-      reportNoAnswer(ctx)
-      return false
-    }
-    if (!isOk(out.res)) {
-      reportRefusal(ctx, out.res)
-      return false
-    }
-    return true
-  }
-
   function fillFrom(record: ProductRecord) {
     const f = state.formData
     f.goods_code = String(record.goods_code ?? '')
@@ -87,7 +73,7 @@ export function createProductAddScreen(ctx: ScreenContext) {
   async function openSequence() {
     state.openFailed = false
     const minbox = await ctx.api.request('/api/goods/minbox')
-    if (!accepted(minbox)) return fail()
+    if (!accepted(ctx, minbox)) return fail()
     state.minboxList = Array.isArray(minbox.res.data) ? minbox.res.data : []
     if (!editing()) {
       state.coverShown = false
@@ -95,10 +81,10 @@ export function createProductAddScreen(ctx: ScreenContext) {
     }
     const goods_id = state.formData.goods_id
     const info = await ctx.api.request('/api/goods/goodsInfo', { goods_id })
-    if (!accepted(info)) return fail()
+    if (!accepted(ctx, info)) return fail()
     fillFrom(info.res.data)
     const tree = await ctx.api.request('/api/goods/goodsSku', { cid: info.res.data.cid, goods_id })
-    if (!accepted(tree)) return fail()
+    if (!accepted(ctx, tree)) return fail()
     state.skuRows = rowsFromEdit(Array.isArray(tree.res.data) ? tree.res.data : [])
     state.coverShown = false
   }
@@ -136,7 +122,7 @@ export function createProductAddScreen(ctx: ScreenContext) {
     const ticket = ++treeRequest
     const out = await ctx.api.request('/api/goods/goodsSku', { cid: picked.id })
     if (ticket !== treeRequest) return
-    if (!accepted(out)) return
+    if (!accepted(ctx, out)) return
     state.formData.cid = picked.id
     state.formData.cname = picked.name
     state.skuRows = rowsFromTree(Array.isArray(out.res.data) ? out.res.data : [])

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ProductRecord } from '@quillmere/contract'
 import type { PageParams, ScreenContext } from '@/core/context'
-import { isOk, reportNoAnswer, reportRefusal, withLoading } from '@/core/api/outcome'
+import { accepted, isOk, reportRefusal, withLoading } from '@/core/api/outcome'
 import { ACCENT } from '@/core/navigation/registry'
 import { isOnShelf, minboxText, productName, sameValue, SHELF_OFF, SHELF_ON, wholeNumber } from '@/domain/product'
 
@@ -30,13 +30,7 @@ export function createProductDetailScreen(ctx: ScreenContext) {
     const ticket = ++loadTicket
     const out = await ctx.api.request('/api/goods/goodsInfo', { goods_id: state.goods_id })
     if (ticket !== loadTicket) return
-    if (!out.ok) {
-      reportNoAnswer(ctx)
-      if (!state.goodsInfo) state.loadFailed = true
-      return
-    }
-    if (!isOk(out.res)) {
-      reportRefusal(ctx, out.res)
+    if (!accepted(ctx, out)) {
       if (!state.goodsInfo) state.loadFailed = true
       return
     }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext, PageParams } from '@/core/context'
-import { isOk, reportNoAnswer, reportRefusal } from '@/core/api/outcome'
+import { accepted } from '@/core/api/outcome'
 
 /** The page title of each kind of text; another kind leaves the title empty. */
 export const TEXT_TITLES: Readonly<Record<string, string>> = {
@@ -19,15 +19,8 @@ export function createXieyipageScreen(ctx: ScreenContext) {
 
   async function getContent() {
     const out = await ctx.api.request('/api/index/policy', { type: state.type })
-    if (!out.ok) {
-      reportNoAnswer(ctx)
-      return
-    }
-    if (!isOk(out.res)) {
-      // The cover stays: there is nothing to read without the text.
-      reportRefusal(ctx, out.res)
-      return
-    }
+    // The cover stays without the text: there is nothing to read.
+    if (!accepted(ctx, out)) return
     ctx.nav.setTitle(Object.hasOwn(TEXT_TITLES, state.type) ? TEXT_TITLES[state.type] : '')
     state.content = String(out.res.data?.content ?? '')
     state.loading = false
