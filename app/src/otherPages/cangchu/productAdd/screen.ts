@@ -2,12 +2,11 @@ import { reactive } from 'vue'
 import type { MinboxEntry, ProductRecord } from '@quillmere/contract'
 import type { PageParams, ScreenContext } from '@/core/context'
 import { accepted, isOk, reportRefusal, withLoading } from '@/core/api/outcome'
+import { createBackAfterNotice } from '@/core/navigation/backAfterNotice'
 import { loginGuard } from '@/core/navigation/guards'
 import { allChosen, chooseOption, chosenOption, rowsFromEdit, rowsFromTree, skuJson, type AttributeRow } from '@/domain/attributeRows'
 import { PACKING_BOX, PACKING_TYPES, packingIndexOfName, sameValue, stackingIndexOf, STACKING_METHODS } from '@/domain/product'
 
-/** so that the success notice can be read before going back */
-const AFTER_SUCCESS_MS = 1000
 export const REMARK_MAX_LENGTH = 20
 
 export type PickerTarget = { kind: 'attr'; row: number } | { kind: 'unit' } | { kind: 'minbox' } | { kind: 'stacking' }
@@ -48,7 +47,7 @@ export function createProductAddScreen(ctx: ScreenContext) {
   })
 
   let submitting = false
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const goBack = createBackAfterNotice(ctx)
   // Only the latest product name chosen in the drawer may fill the rows.
   let treeRequest = 0
 
@@ -256,17 +255,13 @@ export function createProductAddScreen(ctx: ScreenContext) {
     }
     ctx.ui.toast({ title: res.msg || '保存成功', icon: 'success' })
     const wasEditing = editing()
-    backTimer = setTimeout(() => {
-      backTimer = undefined
+    goBack.schedule(() => {
       if (wasEditing) ctx.nav.below<{ getDetail(): void }>()?.getDetail?.()
-      ctx.nav.back()
-    }, AFTER_SUCCESS_MS)
+    })
   }
 
   function onUnload() {
-    // Left already: going back now would close the page beneath instead.
-    if (backTimer !== undefined) clearTimeout(backTimer)
-    backTimer = undefined
+    goBack.cancel()
   }
 
   return {

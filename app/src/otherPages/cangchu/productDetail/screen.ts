@@ -2,11 +2,10 @@ import { reactive } from 'vue'
 import type { ProductRecord } from '@quillmere/contract'
 import type { PageParams, ScreenContext } from '@/core/context'
 import { accepted, isOk, reportRefusal, withLoading } from '@/core/api/outcome'
+import { createBackAfterNotice } from '@/core/navigation/backAfterNotice'
 import { ACCENT } from '@/core/navigation/registry'
 import { isOnShelf, minboxText, productName, sameValue, SHELF_OFF, SHELF_ON, wholeNumber } from '@/domain/product'
 
-/** so that the success notice can be read before going back */
-const AFTER_SUCCESS_MS = 1000
 export const PRODUCT_ADD_PAGE = '/otherPages/cangchu/productAdd/productAdd'
 
 export function createProductDetailScreen(ctx: ScreenContext) {
@@ -22,7 +21,7 @@ export function createProductDetailScreen(ctx: ScreenContext) {
   })
 
   let busy = false
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const goBack = createBackAfterNotice(ctx)
   // A later reload may overtake an earlier one; only the latest answer is shown.
   let loadTicket = 0
 
@@ -138,16 +137,11 @@ export function createProductDetailScreen(ctx: ScreenContext) {
     }
     // stays busy: the product is gone, nothing more may be sent about it
     ctx.ui.toast({ title: res.msg || '删除成功', icon: 'success' })
-    backTimer = setTimeout(() => {
-      backTimer = undefined
-      ctx.nav.back()
-    }, AFTER_SUCCESS_MS)
+    goBack.schedule()
   }
 
   function onUnload() {
-    // Left already: going back now would close the page beneath instead.
-    if (backTimer !== undefined) clearTimeout(backTimer)
-    backTimer = undefined
+    goBack.cancel()
   }
 
   return {

@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { isOk, reportRefusal, withLoading } from '@/core/api/outcome'
+import { createBackAfterNotice } from '@/core/navigation/backAfterNotice'
 import { createSmsCodeButton } from '@/core/smsCode'
 import { isValidMobile, isValidPassword } from '@/domain/account'
 import { COUNTDOWN_FROM } from '@/domain/smsCountdown'
 
-/** so that the success notice can be read before going back */
-const AFTER_SUCCESS_MS = 1000
 export const PASSWORD_MAX_LENGTH = 20
 
 export function createForgetpassScreen(ctx: ScreenContext) {
@@ -20,7 +19,7 @@ export function createForgetpassScreen(ctx: ScreenContext) {
   })
   const smsCode = createSmsCodeButton(ctx, state)
   let submitting = false
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const goBack = createBackAfterNotice(ctx)
 
   const notice = (title: string) => ctx.ui.toast({ title })
 
@@ -56,17 +55,12 @@ export function createForgetpassScreen(ctx: ScreenContext) {
       return
     }
     ctx.ui.toast({ title: res.msg || '修改成功', icon: 'success' })
-    backTimer = setTimeout(() => {
-      backTimer = undefined
-      ctx.nav.back()
-    }, AFTER_SUCCESS_MS)
+    goBack.schedule()
   }
 
   function onUnload() {
     smsCode.stop()
-    // Left already: going back now would close the page beneath instead.
-    if (backTimer !== undefined) clearTimeout(backTimer)
-    backTimer = undefined
+    goBack.cancel()
   }
 
   return { state, codeButtonText, sendCode, submit, onUnload }
