@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ProductRecord } from '@quillmere/contract'
 import type { PageParams, ScreenContext } from '@/core/context'
+import type { Outcome } from '@/core/api/client'
 import { accepted, isOk, reportRefusal, withLoading } from '@/core/api/outcome'
 import { createBackAfterNotice } from '@/core/navigation/backAfterNotice'
 import { ACCENT } from '@/core/navigation/registry'
@@ -59,6 +60,21 @@ export function createProductDetailScreen(ctx: ScreenContext) {
   const onShelf = () => isOnShelf(info()?.status)
   const shelfText = () => `${onShelf() ? '下' : '上'}架产品`
 
+  /** Sends a change of the product under "修改中"; on success the notice, a reload, and true. */
+  async function sendChange(run: () => Promise<Outcome<unknown>>): Promise<boolean> {
+    busy = true
+    const res = await withLoading(ctx, '修改中', run)
+    busy = false
+    if (!res) return false
+    if (!isOk(res)) {
+      reportRefusal(ctx, res)
+      return false
+    }
+    ctx.ui.toast({ title: res.msg || '修改成功', icon: 'success' })
+    void getDetail()
+    return true
+  }
+
   // ---- the warning dialog -------------------------------------------------
 
   function openWarn() {
@@ -80,17 +96,8 @@ export function createProductDetailScreen(ctx: ScreenContext) {
       ctx.ui.toast({ title: '请输入数量' })
       return
     }
-    busy = true
-    const res = await withLoading(ctx, '修改中', () => ctx.api.request('/api/goods/stockForewarn', { goods_id: state.goods_id, yujing_num }))
-    busy = false
-    if (!res) return
-    if (!isOk(res)) {
-      reportRefusal(ctx, res)
-      return
-    }
-    ctx.ui.toast({ title: res.msg || '修改成功', icon: 'success' })
-    void getDetail()
-    state.warnShown = false
+    const changed = await sendChange(() => ctx.api.request('/api/goods/stockForewarn', { goods_id: state.goods_id, yujing_num }))
+    if (changed) state.warnShown = false
   }
 
   /** the dialog's own buttons never close it; the screen decides */
@@ -107,17 +114,8 @@ export function createProductDetailScreen(ctx: ScreenContext) {
     const on = onShelf()
     const sure = await ctx.ui.confirm({ title: '提示', content: `确定${on ? '下' : '上'}架该产品吗？`, confirmColor: ACCENT })
     if (!sure) return
-    busy = true
     const status = on ? SHELF_OFF : SHELF_ON
-    const res = await withLoading(ctx, '修改中', () => ctx.api.request('/api/goods/goodsStatus', { goods_id: state.goods_id, status }))
-    busy = false
-    if (!res) return
-    if (!isOk(res)) {
-      reportRefusal(ctx, res)
-      return
-    }
-    ctx.ui.toast({ title: res.msg || '修改成功', icon: 'success' })
-    void getDetail()
+    await sendChange(() => ctx.api.request('/api/goods/goodsStatus', { goods_id: state.goods_id, status }))
   }
 
   function editProduct() {
