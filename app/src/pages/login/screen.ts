@@ -13,6 +13,16 @@ export const HOME_PAGE = '/pages/index/index'
 /** so that the success notice can be read before the app restarts */
 export const AFTER_SUCCESS_MS = 1000
 
+/**
+ * A login or a registration went through: the token is kept and, once the notice can have been
+ * read, the app restarts at home, even if this page was left meanwhile.
+ */
+export function beginSession(ctx: ScreenContext, token: unknown, notice: string) {
+  ctx.ui.toast({ title: notice, icon: 'success' })
+  ctx.session.setToken(String(token ?? ''))
+  setTimeout(() => ctx.nav.redirectTo(HOME_PAGE, undefined, 'reLaunch'), AFTER_SUCCESS_MS)
+}
+
 export function createLoginScreen(ctx: ScreenContext) {
   const state = reactive({
     loginType: 'account' as LoginType,
@@ -88,10 +98,7 @@ export function createLoginScreen(ctx: ScreenContext) {
       if (res) reportRefusal(ctx, res, '登录失败')
       return
     }
-    ctx.ui.toast({ title: '登录成功', icon: 'success' })
-    ctx.session.setToken(String(res.data?.token ?? ''))
-    // The session has begun: the app restarts at home even if this page was left meanwhile.
-    setTimeout(() => ctx.nav.redirectTo(HOME_PAGE, undefined, 'reLaunch'), AFTER_SUCCESS_MS)
+    beginSession(ctx, res.data?.token, '登录成功')
   }
 
   async function onShow() {

@@ -2,11 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { isOk, reportRefusal, withLoading } from '@/core/api/outcome'
 import { AGREEMENT_NOTICE, isValidMobile, isValidPassword, type AgreementType } from '@/domain/account'
-
-const AGREEMENT_PAGE = '/otherPages/member/xieyipage/xieyipage'
-const HOME_PAGE = '/pages/index/index'
-/** so that the success notice can be read before the app restarts */
-const AFTER_SUCCESS_MS = 1000
+import { AGREEMENT_PAGE, beginSession } from '@/pages/login/screen'
 
 export function createRegScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -48,10 +44,8 @@ export function createRegScreen(ctx: ScreenContext) {
       if (res) reportRefusal(ctx, res, '注册失败')
       return
     }
-    ctx.ui.toast({ title: '注册成功', icon: 'success' })
-    ctx.session.setToken(String(res.data?.token ?? ''))
-    // The new account is logged in: the app restarts at home even if this page was left meanwhile.
-    setTimeout(() => ctx.nav.redirectTo(HOME_PAGE, undefined, 'reLaunch'), AFTER_SUCCESS_MS)
+    // The new account is logged in at once.
+    beginSession(ctx, res.data?.token, '注册成功')
   }
 
   return { state, toggleAgree, openAgreement, register }
