@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import type { ApiResponse, EndpointPath, Endpoints } from '@quillmere/contract'
 import type { AppContext } from '../context.ts'
 import type { Account } from '../db/schema.ts'
@@ -82,6 +82,12 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest, now
   return { ok: true, auth, refreshToken: session.refreshToken }
 }
 
+/** Routes `path`; a known path asked with another method is answered 405 rather than 404. */
+function route(app: FastifyInstance, ctx: AppContext, path: string, method: Options<Schema>['method'], handler: RouteHandlerMethod) {
+  ctx.knownPaths.add(path)
+  app.route({ method: method ?? 'POST', url: path, handler })
+}
+
 /** An endpoint that works without a session. */
 export function publicEndpoint<const K extends string, S extends Schema>(
   app: FastifyInstance,
@@ -90,15 +96,10 @@ export function publicEndpoint<const K extends string, S extends Schema>(
   opts: Options<S>,
   handler: (call: Call<Parsed<S>>) => Promise<Result<K>>,
 ) {
-  ctx.knownPaths.add(path)
-  app.route({
-    method: opts.method ?? 'POST',
-    url: path,
-    handler: async (request, reply) => {
-      const params = parseParams(input(request), opts.params)
-      const result = await handler({ params, now: ctx.unixNow(), meta: clientMeta(request), request, reply })
-      return send(reply, result)
-    },
+  route(app, ctx, path, opts.method, async (request, reply) => {
+    const params = parseParams(input(request), opts.params)
+    const result = await handler({ params, now: ctx.unixNow(), meta: clientMeta(request), request, reply })
+    return send(reply, result)
   })
 }
 
@@ -110,25 +111,20 @@ export function sessionEndpoint<const K extends string, S extends Schema>(
   opts: Options<S>,
   handler: (call: AuthedCall<Parsed<S>>) => Promise<Result<K>>,
 ) {
-  ctx.knownPaths.add(path)
-  app.route({
-    method: opts.method ?? 'POST',
-    url: path,
-    handler: async (request, reply) => {
-      const now = ctx.unixNow()
-      const meta = clientMeta(request)
-      const session = await authenticate(ctx, request, now)
-      if (!session.ok) return reply.send(session.refusal)
-      const { auth } = session
-      try {
-        // the session is checked before the parameters, so an expired login is told as such
-        const params = parseParams(input(request), opts.params)
-        const result = await handler({ params, now, meta, request, reply, auth })
-        return send(reply, result, session.refreshToken)
-      } catch (err) {
-        if (session.refreshToken) refreshOnError.set(request, session.refreshToken)
-        throw err
-      }
-    },
+  route(app, ctx, path, opts.method, async (request, reply) => {
+    const now = ctx.unixNow()
+    const meta = clientMeta(request)
+    const session = await authenticate(ctx, request, now)
+    if (!session.ok) return reply.send(session.refusal)
+    const { auth } = session
+    try {
+      // the session is checked before the parameters, so an expired login is told as such
+      const params = parseParams(input(request), opts.params)
+      const result = await handler({ params, now, meta, request, reply, auth })
+      return send(reply, result, session.refreshToken)
+    } catch (err) {
+      if (session.refreshToken) refreshOnError.set(request, session.refreshToken)
+      throw err
+    }
   })
 }
