@@ -504,5 +504,7 @@ export interface Database {
 
 export type Account = Selectable<AccountTable>
 export type Session = Selectable<SessionTable>
+export type DictAttribute = Selectable<DictAttributeTable>
+export type DictOption = Selectable<DictOptionTable>
 export type NewInboundOrder = Insertable<InboundOrderTable>
 export type NewOutboundOrder = Insertable<OutboundOrderTable>

@@ -1,5 +1,6 @@
 import type { AttributeGroup, AttributeNode } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
+import type { DictAttribute, DictOption } from '../db/schema.ts'
 import { ValidationError } from './errors.ts'
 import { idValue } from './goodsSearch.ts'
 
@@ -27,27 +28,10 @@ export interface TreeAttribute {
 
 export type AttributeTree = TreeAttribute[]
 
-export interface AttributeRow {
-  id: number
-  category_id: number
-  parent_option_id: number | null
-  idname: string
-  name: string
-  image: string
-  sort: number
-}
-
-export interface OptionRow {
-  id: number
-  attribute_id: number
-  name: string
-  sort: number
-}
-
 const bySort = (a: { sort: number; id: number }, b: { sort: number; id: number }) => a.sort - b.sort || a.id - b.id
 
 /** Assembles one product name's tree; rows of other names or hanging off unknown options are left out. */
-export function buildTree(attributes: AttributeRow[], options: OptionRow[]): AttributeTree {
+export function buildTree(attributes: DictAttribute[], options: DictOption[]): AttributeTree {
   const attrs = new Map<number, TreeAttribute>()
   for (const a of [...attributes].sort(bySort)) {
     attrs.set(a.id, { id: a.id, idname: a.idname, name: a.name, image: a.image, parentOptionId: a.parent_option_id, options: [] })
