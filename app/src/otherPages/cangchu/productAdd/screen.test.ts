@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AttributeNode, MinboxEntry, ProductRecord } from '@quillmere/contract'
+import type { AttributeNode, MinboxEntry } from '@quillmere/contract'
 import { createFakeContext, ok, refused, settle, type ScriptedAnswer } from '@/testing/fakeContext'
+import { PRODUCT_RECORD } from '@/testing/products'
 import { createProductAddScreen } from './screen'
 
 const MINBOX: MinboxEntry[] = [
@@ -38,27 +39,6 @@ function tree(marks = false): AttributeNode[] {
     },
     { name: '规格', idname: 'guige', children: [{ dictname: '500ml', dictid: '21', dictpid: '2', isselected: marks ? 1 : undefined }] },
   ]
-}
-
-const RECORD: ProductRecord = {
-  id: 7,
-  cid: 305,
-  cate_name: '矿泉水',
-  remak_name: '样品',
-  sku: '红 R2 500ml',
-  goods_code: 'QM0007',
-  box_num: 24,
-  unit: '支/箱',
-  minbox_num: 4,
-  weight: '12.5',
-  weight_unit: '千克',
-  num: 40,
-  stacking_method: 3,
-  stackingmethod: '吨包袋',
-  status: 1,
-  is_edit: 1,
-  yujing_num: 10,
-  unit1: '箱',
 }
 
 function setup(options: { token?: string } = { token: 't' }) {
@@ -126,7 +106,7 @@ describe('product form: opening', () => {
 
   it('for an edit loads inner packing, then the record, then its marked tree, and fills the form', async () => {
     const { f, s } = setup()
-    f.http.on('/api/goods/goodsInfo', ok(RECORD))
+    f.http.on('/api/goods/goodsInfo', ok(PRODUCT_RECORD))
     f.http.on('/api/goods/goodsSku', ok(tree(true)))
     s.onLoad({ goods_id: '7' })
     await settle(40)
@@ -148,7 +128,7 @@ describe('product form: opening', () => {
     ['boxes when the packing name is unknown, no inner packing when none matches', { unit: '件', minbox_num: 3 }, ['支/箱', '请选择小包装']],
   ])('reads %s', async (_, fields, texts) => {
     const { f, s } = setup()
-    f.http.on('/api/goods/goodsInfo', ok({ ...RECORD, ...fields }))
+    f.http.on('/api/goods/goodsInfo', ok({ ...PRODUCT_RECORD, ...fields }))
     f.http.on('/api/goods/goodsSku', ok(tree(true)))
     s.onLoad({ goods_id: '7' })
     await settle(40)
@@ -163,7 +143,7 @@ describe('product form: opening', () => {
   ])('stops and keeps the cover when %s', async (_, answers, text, paths) => {
     const { f, s } = setup()
     if (answers.minbox) f.http.on('/api/goods/minbox', answers.minbox)
-    f.http.on('/api/goods/goodsInfo', answers.info ?? ok(RECORD))
+    f.http.on('/api/goods/goodsInfo', answers.info ?? ok(PRODUCT_RECORD))
     f.http.on('/api/goods/goodsSku', answers.sku ?? ok(tree(true)))
     s.onLoad({ goods_id: '7' })
     await settle(40)
@@ -381,7 +361,7 @@ describe('product form: sending', () => {
 
   it('after an edit sends goods_id, asks the detail beneath to reload, then goes back', async () => {
     const { f, s } = setup()
-    f.http.on('/api/goods/goodsInfo', ok(RECORD))
+    f.http.on('/api/goods/goodsInfo', ok(PRODUCT_RECORD))
     f.http.on('/api/goods/goodsSku', ok(tree(true)))
     s.onLoad({ goods_id: '7' })
     await settle(40)
@@ -404,7 +384,7 @@ describe('product form: sending', () => {
 
   it('still goes back after an edit when the page beneath offers no reload', async () => {
     const { f, s } = setup()
-    f.http.on('/api/goods/goodsInfo', ok(RECORD))
+    f.http.on('/api/goods/goodsInfo', ok(PRODUCT_RECORD))
     f.http.on('/api/goods/goodsSku', ok(tree(true)))
     s.onLoad({ goods_id: '7' })
     await settle(40)

@@ -1,32 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ProductRecord } from '@quillmere/contract'
 import { createFakeContext, ok, refused, settle } from '@/testing/fakeContext'
+import { PRODUCT_RECORD } from '@/testing/products'
 import { createProductDetailScreen } from './screen'
-
-const RECORD: ProductRecord = {
-  id: 7,
-  cid: 305,
-  cate_name: '矿泉水',
-  remak_name: '样品',
-  sku: '红 R2 500ml',
-  goods_code: 'QM0007',
-  box_num: 24,
-  unit: '支/箱',
-  minbox_num: 4,
-  weight: '12.5',
-  weight_unit: '千克',
-  num: 40,
-  stacking_method: 3,
-  stackingmethod: '吨包袋',
-  status: 1,
-  is_edit: 1,
-  yujing_num: 10,
-  unit1: '箱',
-}
 
 async function opened(record: Partial<ProductRecord> = {}, dialogAnswers?: boolean[]) {
   const f = createFakeContext({ token: 't', dialogAnswers })
-  f.http.on('/api/goods/goodsInfo', ok({ ...RECORD, ...record }))
+  f.http.on('/api/goods/goodsInfo', ok({ ...PRODUCT_RECORD, ...record }))
   const s = createProductDetailScreen(f.ctx)
   s.onLoad({ goods_id: '7' })
   await settle(20)
@@ -49,7 +29,7 @@ describe('product detail: showing the product', () => {
     await settle()
     expect(s.state.coverShown).toBe(true)
     expect(f.http.sentTo('/api/goods/goodsInfo').map((r) => r.params)).toEqual([{ goods_id: '7' }])
-    f.http.held[0].resolve({ status: 200, text: JSON.stringify(ok(RECORD)) })
+    f.http.held[0].resolve({ status: 200, text: JSON.stringify(ok(PRODUCT_RECORD)) })
     await settle()
     expect(s.state.coverShown).toBe(false)
     expect([s.nameText(), s.warnText(), s.packText(), s.innerText(), s.weightText(), s.shelfText()]).toEqual([
@@ -85,7 +65,7 @@ describe('product detail: showing the product', () => {
     ['no answer', 'noAnswer' as const, '接口错误'],
   ])('keeps the cover after %s on opening, and a retry loads again', async (_, answer, text) => {
     const f = createFakeContext({ token: 't' })
-    f.http.on('/api/goods/goodsInfo', answer, ok(RECORD))
+    f.http.on('/api/goods/goodsInfo', answer, ok(PRODUCT_RECORD))
     const s = createProductDetailScreen(f.ctx)
     s.onLoad({ goods_id: '7' })
     await settle()
@@ -109,7 +89,7 @@ describe('product detail: showing the product', () => {
 
   it('getDetail shows the changed product', async () => {
     const { f, s } = await opened()
-    f.http.on('/api/goods/goodsInfo', ok({ ...RECORD, num: 36, remak_name: '新名' }))
+    f.http.on('/api/goods/goodsInfo', ok({ ...PRODUCT_RECORD, num: 36, remak_name: '新名' }))
     await s.getDetail()
     expect(s.state.goodsInfo?.num).toBe(36)
     expect(s.nameText()).toBe('矿泉水(新名)')
@@ -117,10 +97,10 @@ describe('product detail: showing the product', () => {
 
   it('shows only the latest of two overlapping loads', async () => {
     const { f, s } = await opened()
-    f.http.on('/api/goods/goodsInfo', 'hold', ok({ ...RECORD, num: 2 }))
+    f.http.on('/api/goods/goodsInfo', 'hold', ok({ ...PRODUCT_RECORD, num: 2 }))
     const first = s.getDetail()
     await s.getDetail()
-    f.http.held[0].resolve({ status: 200, text: JSON.stringify(ok({ ...RECORD, num: 1 })) })
+    f.http.held[0].resolve({ status: 200, text: JSON.stringify(ok({ ...PRODUCT_RECORD, num: 1 })) })
     await first
     expect(s.state.goodsInfo?.num).toBe(2)
   })
@@ -153,7 +133,7 @@ describe('product detail: stock warning', () => {
   it('on success closes the indicator, shows the message, reloads and closes the dialog', async () => {
     const { f, s } = await opened()
     f.http.on('/api/goods/stockForewarn', ok(null, '设置成功'))
-    f.http.on('/api/goods/goodsInfo', ok({ ...RECORD, yujing_num: 30 }))
+    f.http.on('/api/goods/goodsInfo', ok({ ...PRODUCT_RECORD, yujing_num: 30 }))
     s.openWarn()
     s.state.yjnum = '30'
     await s.confirmWarn()
@@ -230,7 +210,7 @@ describe('product detail: shelf', () => {
   it('after taking it off the shelf reloads, so the button and the next question turn to 上架', async () => {
     const { f, s } = await opened()
     f.http.on('/api/goods/goodsStatus', ok(null, '下架成功'))
-    f.http.on('/api/goods/goodsInfo', ok({ ...RECORD, status: 0 }))
+    f.http.on('/api/goods/goodsInfo', ok({ ...PRODUCT_RECORD, status: 0 }))
     await s.changeStatus()
     await settle()
     expect(f.notices).toEqual([{ title: '下架成功', icon: 'success' }])
