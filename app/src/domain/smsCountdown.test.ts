@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { useFakeTimersInEachTest } from '@/testing/fakeTimers'
 import { createSmsCountdown, smsButtonText, type SmsCountdownState } from './smsCountdown'
 
 describe('SMS resend countdown', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersInEachTest()
 
   const fresh = (): SmsCountdownState => ({ canSendSms: true, countdown: 60 })
 

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeContext, ok, settle, TEST_BASE } from '@/testing/fakeContext'
+import { useFakeTimersInEachTest } from '@/testing/fakeTimers'
 import type { ApiResponse } from '@quillmere/contract'
 import { encodeForm, isSuccess } from './client'
 
@@ -11,8 +12,7 @@ function send(f: ReturnType<typeof createFakeContext>, url: string, data?: Recor
 }
 
 describe('sendRequest', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
+  useFakeTimersInEachTest()
 
   it('posts form-encoded parameters with the fixed headers and the stored token', async () => {
     const f = createFakeContext({ token: 'tok-1' })

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeContext, ok, refused, settle } from '@/testing/fakeContext'
+import { useFakeTimersInEachTest } from '@/testing/fakeTimers'
 import { createLoginScreen } from './screen'
 
 const AGREEMENT_NOTICE = '请先阅读并同意《用户协议》和《隐私政策》'
@@ -16,12 +17,7 @@ function fill(s: ReturnType<typeof setup>['s'], values: Partial<{ account: strin
   s.state.agree = agree
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimersInEachTest()
 
 describe('login page: start and server switch', () => {
   it('starts empty, unchecked, in account mode with the code button ready', () => {

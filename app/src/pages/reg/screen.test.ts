@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeContext, ok, refused } from '@/testing/fakeContext'
+import { useFakeTimersInEachTest } from '@/testing/fakeTimers'
 import { createRegScreen } from './screen'
 
 const AGREEMENT_NOTICE = '请先阅读并同意《用户协议》和《隐私政策》'
@@ -13,12 +14,7 @@ function setup(form: Partial<typeof VALID> = VALID, agree = true) {
   return { f, s }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimersInEachTest()
 
 describe('registration: checks in order', () => {
   it('starts empty and unchecked', () => {

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { AttributeNode, MinboxEntry } from '@quillmere/contract'
 import { createFakeContext, ok, refused, settle, type ScriptedAnswer } from '@/testing/fakeContext'
 import { PRODUCT_RECORD } from '@/testing/products'
+import { useFakeTimersInEachTest } from '@/testing/fakeTimers'
 import { createProductAddScreen } from './screen'
 
 const MINBOX: MinboxEntry[] = [
@@ -71,12 +72,7 @@ async function filledForm() {
 
 const rowNames = (rows: { node: { idname: string }; depth: number }[]) => rows.map((r) => `${r.node.idname}@${r.depth}`)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimersInEachTest()
 
 describe('product form: opening', () => {
   it('without a token replaces itself by the login page and asks nothing', async () => {

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ProductRecord } from '@quillmere/contract'
 import { createFakeContext, ok, refused, settle } from '@/testing/fakeContext'
 import { PRODUCT_RECORD } from '@/testing/products'
+import { useFakeTimersInEachTest } from '@/testing/fakeTimers'
 import { createProductDetailScreen } from './screen'
 
 async function opened(record: Partial<ProductRecord> = {}, dialogAnswers?: boolean[]) {
@@ -13,12 +14,7 @@ async function opened(record: Partial<ProductRecord> = {}, dialogAnswers?: boole
   return { f, s }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimersInEachTest()
 
 describe('product detail: showing the product', () => {
   it('loads by goods_id and lifts the cover only once the product is in', async () => {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeContext, ok, refused } from '@/testing/fakeContext'
+import { useFakeTimersInEachTest } from '@/testing/fakeTimers'
 import { createForgetpassScreen } from './screen'
 
 const VALID = { mobile: '13800138000', code: '1234', password: 'newpass1', r_password: 'newpass1' }
@@ -11,12 +12,7 @@ function setup(form: Partial<typeof VALID> = {}) {
   return { f, s }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimersInEachTest()
 
 describe('forgotten password: requesting a code', () => {
   it('sends the number with scene 101 under "发送中..." and starts the countdown', async () => {
