@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { App } from '@capacitor/app'
+import { Device } from '@capacitor/device'
 import { Filesystem, Directory } from '@capacitor/filesystem'
 import { FileOpener } from '@capacitor-community/file-opener'
 import type { KeyValueStorage, PlatformPorts } from '../ports'
@@ -27,8 +28,9 @@ const preferencesStorage: KeyValueStorage = {
 }
 
 export async function createCapacitorPlatform(): Promise<PlatformPorts> {
-  const info = await App.getInfo()
-  const android = Capacitor.getPlatform() === 'android'
+  const [info, device] = await Promise.all([App.getInfo(), Device.getInfo()])
+  // The phone's own system, not the bridge's guess from the user agent.
+  const android = device.operatingSystem === 'android' || Capacitor.getPlatform() === 'android'
   return {
     storage: preferencesStorage,
     // CapacitorHttp (enabled in capacitor.config.ts) routes fetch through the native stack.
