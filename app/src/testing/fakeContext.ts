@@ -215,5 +215,19 @@ export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
 
+/** A screen on a fresh fake context whose endpoints answer as `answers` script them. */
+export function scriptedScreen<S>(create: (ctx: ScreenContext) => S, answers: Record<string, ScriptedAnswer>, options?: FakeContextOptions) {
+  const f = createFakeContext(options)
+  for (const [path, answer] of Object.entries(answers)) f.http.on(path, answer)
+  return { f, screen: create(f.ctx) }
+}
+
+/** A tab page as the app first shows it: loaded, then shown, and the answers let in. */
+export async function openTabPage(s: { screen: { onLoad(): void; onShow(): void } }): Promise<void> {
+  s.screen.onLoad()
+  s.screen.onShow()
+  await settle()
+}
+
 export const ok = <T>(data: T, msg = 'ok'): ApiResponse<T> => ({ code: 0, msg, data })
 export const refused = (msg: string, code = 1): ApiResponse<null> => ({ code, msg, data: null })

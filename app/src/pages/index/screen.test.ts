@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AuthNode, OrderConfigData, OrderIndexData } from '@quillmere/contract'
-import { createFakeContext, ok, refused, settle, type FakeContextOptions } from '@/testing/fakeContext'
+import { ok, openTabPage, refused, scriptedScreen, settle, type FakeContextOptions } from '@/testing/fakeContext'
 import { createIndexScreen } from './screen'
 
 const config = (menu: OrderConfigData['menu'] = []): OrderConfigData => ({
@@ -36,24 +36,21 @@ const homeTree = (granted: number[], refusedIds: number[] = []): AuthNode[] => [
 const ALL_HOME = Array.from({ length: 14 }, (_, i) => 10000002 + i)
 
 function setup(options: FakeContextOptions = { token: 't' }) {
-  const f = createFakeContext(options)
-  f.http.on('/api/order/config', ok(config(MENU)))
-  f.http.on('/api/order/index', ok(figures()))
-  f.http.on('/api/user/auth', ok(homeTree(ALL_HOME)))
-  const screen = createIndexScreen(f.ctx)
-  return { f, screen }
-}
-
-async function open(s: ReturnType<typeof setup>) {
-  s.screen.onLoad()
-  s.screen.onShow()
-  await settle()
+  return scriptedScreen(
+    createIndexScreen,
+    {
+      '/api/order/config': ok(config(MENU)),
+      '/api/order/index': ok(figures()),
+      '/api/user/auth': ok(homeTree(ALL_HOME)),
+    },
+    options,
+  )
 }
 
 describe('home: showing the page', () => {
   it('without a stored token goes straight to the login page and sends no figures request', async () => {
     const s = setup({})
-    await open(s)
+    await openTabPage(s)
     expect(s.f.navigations).toEqual([{ path: '/pages/login/login', params: undefined, mode: 'redirectTo' }])
     expect(s.f.http.sentTo('/api/order/index')).toEqual([])
     expect(s.f.http.sentTo('/api/user/auth')).toEqual([])
@@ -62,7 +59,7 @@ describe('home: showing the page', () => {
 
   it('loads the configuration once and the figures and permissions on every show', async () => {
     const s = setup()
-    await open(s)
+    await openTabPage(s)
     s.screen.onShow()
     await settle()
     expect(s.f.http.sentTo('/api/order/config')).toHaveLength(1)
@@ -73,7 +70,7 @@ describe('home: showing the page', () => {
   it('runs the figures under a blocking indicator without text and lifts the cover with them', async () => {
     const s = setup()
     s.f.http.on('/api/order/index', 'hold')
-    await open(s)
+    await openTabPage(s)
     expect(s.f.loading).toEqual({ shown: [''], active: true })
     expect(s.screen.state.loading).toBe(true)
     s.f.http.held[0].resolve({ status: 200, text: JSON.stringify(ok(figures())) })
@@ -92,7 +89,7 @@ describe('home: showing the page', () => {
   it('shows the figures when they arrive before the configuration, and the headline once it comes', async () => {
     const s = setup()
     s.f.http.on('/api/order/config', 'hold')
-    await open(s)
+    await openTabPage(s)
     expect(s.screen.state.datainfo?.order).toBe(12)
     expect(s.screen.state.configdata).toBeNull()
     s.f.http.held[0].resolve({ status: 200, text: JSON.stringify(ok(config(MENU))) })
@@ -103,7 +100,7 @@ describe('home: showing the page', () => {
 
   it('turns the menu icons into absolute addresses', async () => {
     const s = setup()
-    await open(s)
+    await openTabPage(s)
     expect(s.screen.view.menus[0].icon).toBe('https://wms.test/static/icons/address.svg')
   })
 })
@@ -112,7 +109,7 @@ describe('home: failures', () => {
   it('keeps the cover after a refused first load and shows the message', async () => {
     const s = setup()
     s.f.http.on('/api/order/index', refused('统计服务维护中'))
-    await open(s)
+    await openTabPage(s)
     expect(s.f.noticeTexts()).toEqual(['统计服务维护中'])
     expect(s.f.loading.active).toBe(false)
     expect(s.screen.state.loading).toBe(true)
@@ -122,7 +119,7 @@ describe('home: failures', () => {
   it('closes the indicator and says "接口错误" when the figures get no answer', async () => {
     const s = setup()
     s.f.http.on('/api/order/index', 'noAnswer')
-    await open(s)
+    await openTabPage(s)
     expect(s.f.loading.active).toBe(false)
     expect(s.f.noticeTexts()).toEqual(['接口错误'])
     expect(s.screen.state.loading).toBe(true)
@@ -134,7 +131,7 @@ describe('home: failures', () => {
   ])('%s and leaves notice, headline and menu absent', async (_name, answer, notice) => {
     const s = setup()
     s.f.http.on('/api/order/config', answer)
-    await open(s)
+    await openTabPage(s)
     expect(s.f.noticeTexts()).toEqual([notice])
     expect(s.screen.state.configdata).toBeNull()
     expect(s.screen.state.menuList).toEqual([])
@@ -143,7 +140,7 @@ describe('home: failures', () => {
   it('keeps the last figures when a later load is refused', async () => {
     const s = setup()
     s.f.http.on('/api/order/index', ok(figures()), refused('忙'))
-    await open(s)
+    await openTabPage(s)
     s.screen.onShow()
     await settle()
     expect(s.screen.state.datainfo?.order).toBe(12)
@@ -156,7 +153,7 @@ describe('home: the section "常用功能"', () => {
     const s = setup()
     s.f.http.on('/api/order/config', ok(config([])))
     s.f.http.on('/api/user/auth', refused('无'), ok(homeTree(ALL_HOME)))
-    await open(s)
+    await openTabPage(s)
     expect(s.screen.view.showCommon).toBe(false)
     s.screen.onShow()
     await settle()
@@ -167,7 +164,7 @@ describe('home: the section "常用功能"', () => {
   it('is shown for a non-empty menu even before any permission answer', async () => {
     const s = setup()
     s.f.http.on('/api/user/auth', 'noAnswer')
-    await open(s)
+    await openTabPage(s)
     expect(s.screen.view.showCommon).toBe(true)
     expect(s.f.noticeTexts()).toEqual([])
   })
@@ -175,7 +172,7 @@ describe('home: the section "常用功能"', () => {
   it('shows a stock warning count of 0 as "0"', async () => {
     const s = setup()
     s.f.http.on('/api/order/index', ok(figures({ goodsyujing: 0 })))
-    await open(s)
+    await openTabPage(s)
     expect(s.screen.view.blocks.find((b) => b.key === 'goodsyujing')).toMatchObject({ value: '0', warn: true, allowed: true })
   })
 })
@@ -184,7 +181,7 @@ describe('home: permissions', () => {
   it('treats everything as allowed before the permission answer arrives', async () => {
     const s = setup()
     s.f.http.on('/api/user/auth', 'hold')
-    await open(s)
+    await openTabPage(s)
     expect(s.screen.view.counters.every((c) => c.allowed)).toBe(true)
     expect(s.screen.view.actions.every((a) => a.allowed)).toBe(true)
     expect(s.screen.view.menus.every((m) => m.allowed)).toBe(true)
@@ -195,7 +192,7 @@ describe('home: permissions', () => {
   it('greys "地址管理" without 10000010 but never a menu item outside the four mapped texts', async () => {
     const s = setup()
     s.f.http.on('/api/user/auth', ok(homeTree([], [10000010])))
-    await open(s)
+    await openTabPage(s)
     expect(s.screen.view.menus.map((m) => [m.text, m.allowed])).toEqual([
       ['地址管理', false],
       ['合托', true],
@@ -209,7 +206,7 @@ describe('home: permissions', () => {
   it('shows "--" for counters and blocks not granted, and a refused counter does nothing on tap', async () => {
     const s = setup()
     s.f.http.on('/api/user/auth', ok(homeTree([10000002, 10000004, 10000005, 10000012, 10000013], [10000003, 10000014])))
-    await open(s)
+    await openTabPage(s)
     expect(s.screen.view.counters.map((c) => c.value)).toEqual(['12', '--', '3', '4'])
     expect(s.screen.view.blocks.map((b) => b.value)).toEqual(['25', '40', '--'])
     s.screen.openCounter('outorder')
@@ -223,7 +220,7 @@ describe('home: permissions', () => {
   it('replaces the chart by its notice without 10000015, and denies everything when the home root is missing', async () => {
     const s = setup()
     s.f.http.on('/api/user/auth', ok([{ id: 10000016, name: '工作台', children: [] }]))
-    await open(s)
+    await openTabPage(s)
     expect(s.screen.view.chartAllowed).toBe(false)
     expect(s.screen.view.actions.map((a) => a.allowed)).toEqual([false, false])
     s.screen.openAction('ruku')
@@ -235,7 +232,7 @@ describe('home: permissions', () => {
   it('keeps the last map when a later permission request fails', async () => {
     const s = setup()
     s.f.http.on('/api/user/auth', ok(homeTree([], [10000002])), refused('x'))
-    await open(s)
+    await openTabPage(s)
     s.screen.onShow()
     await settle()
     expect(s.screen.view.counters[0].allowed).toBe(false)
@@ -251,14 +248,14 @@ describe('home: opening pages', () => {
     ['block "库存预警"', (sc: ReturnType<typeof createIndexScreen>) => sc.openBlock('goodsyujing'), '/otherPages/member/kucunyujing/kucunyujing'],
   ])('%s opens its page on top with a token', async (_name, tap, path) => {
     const s = setup()
-    await open(s)
+    await openTabPage(s)
     tap(s.screen)
     expect(s.f.navigations).toEqual([{ path, params: undefined, mode: undefined }])
   })
 
   it('asks to log in first when no token is held, except for "新增入库单"', async () => {
     const s = setup({ dialogAnswers: [false, true] })
-    await open(s)
+    await openTabPage(s)
     s.f.navigations.length = 0
     s.screen.openCounter('order')
     await settle()
@@ -276,7 +273,7 @@ describe('home: opening pages', () => {
 describe('home: chart ranges', () => {
   it('empties the chart at once on "月" and draws the month figures when they arrive', async () => {
     const s = setup()
-    await open(s)
+    await openTabPage(s)
     s.f.http.on('/api/order/index', 'hold')
     s.screen.changeDate(2)
     expect(s.screen.state.currentDate).toBe(2)
@@ -292,7 +289,7 @@ describe('home: chart ranges', () => {
 
   it('keeps the chosen range across shows', async () => {
     const s = setup()
-    await open(s)
+    await openTabPage(s)
     s.screen.changeDate(1)
     await settle()
     s.screen.onShow()
@@ -302,7 +299,7 @@ describe('home: chart ranges', () => {
 
   it('ignores an earlier range answer that arrives after the later one', async () => {
     const s = setup()
-    await open(s)
+    await openTabPage(s)
     s.f.http.on('/api/order/index', 'hold')
     s.screen.changeDate(1)
     s.screen.changeDate(2)

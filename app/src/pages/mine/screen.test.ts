@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { UserCentreRecord } from '@quillmere/contract'
-import { createFakeContext, ok, refused, settle, type FakeContextOptions } from '@/testing/fakeContext'
+import { ok, openTabPage, refused, scriptedScreen, settle, type FakeContextOptions } from '@/testing/fakeContext'
 import { createMineScreen } from './screen'
 
 const record = (over: Partial<UserCentreRecord> = {}): UserCentreRecord => ({
@@ -13,17 +13,7 @@ const record = (over: Partial<UserCentreRecord> = {}): UserCentreRecord => ({
 })
 
 function setup(options: FakeContextOptions = { token: 't', storage: { buhuodata: '{"id":3}' } }) {
-  const f = createFakeContext(options)
-  f.http.on('/api/index/check', ok({ apple_status: 0 }))
-  f.http.on('/api/user/center', ok(record()))
-  const screen = createMineScreen(f.ctx)
-  return { f, screen }
-}
-
-async function open(s: ReturnType<typeof setup>) {
-  s.screen.onLoad()
-  s.screen.onShow()
-  await settle()
+  return scriptedScreen(createMineScreen, { '/api/index/check': ok({ apple_status: 0 }), '/api/user/center': ok(record()) }, options)
 }
 
 const texts = (s: ReturnType<typeof setup>) => s.screen.view.entries.map((e) => e.text)
@@ -31,7 +21,7 @@ const texts = (s: ReturnType<typeof setup>) => s.screen.view.entries.map((e) => 
 describe('personal centre: showing the page', () => {
   it('without a stored token leaves for the login page at once, without a notice or a request', async () => {
     const s = setup({})
-    await open(s)
+    await openTabPage(s)
     expect(s.f.navigations).toEqual([{ path: '/pages/login/login', params: undefined, mode: 'redirectTo' }])
     expect(s.f.notices).toEqual([])
     expect(s.f.http.sent).toEqual([])
@@ -55,7 +45,7 @@ describe('personal centre: showing the page', () => {
   it('reloads the record on every show, so a changed name shows when coming back', async () => {
     const s = setup()
     s.f.http.on('/api/user/center', ok(record()), ok(record({ nickname: '新名字' })))
-    await open(s)
+    await openTabPage(s)
     s.screen.onShow()
     await settle()
     expect(s.f.http.sentTo('/api/user/center')).toHaveLength(2)
@@ -66,7 +56,7 @@ describe('personal centre: showing the page', () => {
   it('shows "1.0.0" until the platform reports the installed version, then its name', async () => {
     const s = setup()
     expect(s.screen.state.version).toBe('1.0.0')
-    await open(s)
+    await openTabPage(s)
     expect(s.screen.state.version).toBe('1.2.4')
   })
 })
@@ -79,7 +69,7 @@ describe('personal centre: entries', () => {
   ])('%s', async (_name, pid, shown) => {
     const s = setup()
     s.f.http.on('/api/user/center', ok(record({ pid: pid as number })))
-    await open(s)
+    await openTabPage(s)
     expect(texts(s).includes('账号管理')).toBe(shown)
   })
 
@@ -94,14 +84,14 @@ describe('personal centre: entries', () => {
   ])('with the switch at %i the entry "注销账号" shown is %s', async (apple, shown) => {
     const s = setup()
     s.f.http.on('/api/index/check', ok({ apple_status: apple }))
-    await open(s)
+    await openTabPage(s)
     expect(texts(s).includes('注销账号')).toBe(shown)
   })
 
   it('reads the switch from a refused answer too, and keeps it when an answer has no data', async () => {
     const s = setup()
     s.f.http.on('/api/index/check', { code: 1, msg: 'x', data: { apple_status: 1 } }, refused('y'))
-    await open(s)
+    await openTabPage(s)
     expect(s.screen.state.isopen).toBe(1)
     s.screen.onShow()
     await settle()
@@ -117,14 +107,14 @@ describe('personal centre: entries', () => {
     ['zhuxiao', '/pages/zhuxiao/zhuxiao', undefined],
   ] as const)('"%s" opens %s on top', async (key, path, params) => {
     const s = setup()
-    await open(s)
+    await openTabPage(s)
     s.screen.tapEntry(key)
     expect(s.f.navigations).toEqual([{ path, params, mode: undefined }])
   })
 
   it('opens the settings page from the settings icon', async () => {
     const s = setup()
-    await open(s)
+    await openTabPage(s)
     s.screen.openSettings()
     expect(s.f.navigations).toEqual([{ path: '/otherPages/member/infopage/infopage', params: undefined, mode: undefined }])
   })
@@ -142,7 +132,7 @@ describe('personal centre: entries', () => {
 
   it('does nothing on "版本号"', async () => {
     const s = setup()
-    await open(s)
+    await openTabPage(s)
     s.screen.tapEntry('version')
     await settle()
     expect([s.f.navigations, s.f.dialogs, s.f.notices, s.f.calls]).toEqual([[], [], [], []])
@@ -153,7 +143,7 @@ describe('personal centre: customer service', () => {
   it('asks for the call permission and dials the number as text', async () => {
     const s = setup()
     s.f.http.on('/api/user/center', ok(record({ service_mobile: 4008001234 as unknown as string })))
-    await open(s)
+    await openTabPage(s)
     s.screen.tapEntry('kefu')
     await settle()
     expect(s.f.permissionsAsked).toEqual(['CALL_PHONE'])
@@ -162,7 +152,7 @@ describe('personal centre: customer service', () => {
 
   it('starts no call and shows nothing when the permission is refused', async () => {
     const s = setup({ token: 't', permissionAnswer: 0 })
-    await open(s)
+    await openTabPage(s)
     s.screen.tapEntry('kefu')
     await settle()
     expect(s.f.permissionsAsked).toEqual(['CALL_PHONE'])
@@ -174,7 +164,7 @@ describe('personal centre: customer service', () => {
 describe('personal centre: logout', () => {
   it('asks first, then removes only the token and replaces the page by the login page', async () => {
     const s = setup()
-    await open(s)
+    await openTabPage(s)
     const sentBefore = s.f.http.sent.length
     s.screen.tapEntry('logout')
     await settle()
@@ -189,7 +179,7 @@ describe('personal centre: logout', () => {
 
   it('keeps everything on cancel', async () => {
     const s = setup({ token: 't', dialogAnswers: [false] })
-    await open(s)
+    await openTabPage(s)
     s.screen.tapEntry('logout')
     await settle()
     expect(s.f.session.getToken()).toBe('t')
@@ -201,7 +191,7 @@ describe('personal centre: failures', () => {
   it('ends the session when the record is refused: token removed, message shown, login page instead', async () => {
     const s = setup()
     s.f.http.on('/api/user/center', refused('账号已停用'))
-    await open(s)
+    await openTabPage(s)
     expect(s.f.session.getToken()).toBe('')
     expect(s.f.noticeTexts()).toEqual(['账号已停用'])
     expect(s.f.navigations).toEqual([{ path: '/pages/login/login', params: undefined, mode: 'redirectTo' }])
@@ -211,7 +201,7 @@ describe('personal centre: failures', () => {
     const s = setup()
     s.f.http.on('/api/user/center', 'noAnswer', ok(record()))
     s.f.http.on('/api/index/check', 'noAnswer')
-    await open(s)
+    await openTabPage(s)
     expect(s.f.notices).toEqual([])
     expect(s.f.loading.shown).toEqual([])
     expect(s.screen.state.loading).toBe(true)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AuthNode } from '@quillmere/contract'
-import { createFakeContext, ok, refused, settle, type FakeContextOptions } from '@/testing/fakeContext'
+import { ok, openTabPage, refused, scriptedScreen, settle, type FakeContextOptions } from '@/testing/fakeContext'
 import { createNewsScreen, SECTIONS } from './screen'
 
 const stats = (order: number, r_num: number, outorder: number, c_num: number) => ok({ order, r_num, outorder, c_num })
@@ -12,17 +12,7 @@ const workbenchTree = (flags: Record<number, number | string>): AuthNode[] => [
 const allGranted = () => Object.fromEntries(Array.from({ length: 14 }, (_, i) => [10000017 + i, 1]))
 
 function setup(options: FakeContextOptions = { token: 't' }) {
-  const f = createFakeContext(options)
-  f.http.on('/api/order/data', stats(5, 120, 3, 60))
-  f.http.on('/api/user/auth', ok(workbenchTree(allGranted())))
-  const screen = createNewsScreen(f.ctx)
-  return { f, screen }
-}
-
-async function open(s: ReturnType<typeof setup>) {
-  s.screen.onLoad()
-  s.screen.onShow()
-  await settle()
+  return scriptedScreen(createNewsScreen, { '/api/order/data': stats(5, 120, 3, 60), '/api/user/auth': ok(workbenchTree(allGranted())) }, options)
 }
 
 const allowedTexts = (s: ReturnType<typeof setup>) => s.screen.view.sections.flatMap((x) => x.tiles.filter((t) => t.allowed).map((t) => t.text))
@@ -41,14 +31,14 @@ describe('workbench: tiles', () => {
 describe('workbench: showing the page', () => {
   it('without a stored token goes straight to the login page and asks for nothing', async () => {
     const s = setup({})
-    await open(s)
+    await openTabPage(s)
     expect(s.f.navigations).toEqual([{ path: '/pages/login/login', params: undefined, mode: 'redirectTo' }])
     expect(s.f.http.sent).toEqual([])
   })
 
   it('loads the statistics of the period and the permissions, then lifts the cover', async () => {
     const s = setup()
-    await open(s)
+    await openTabPage(s)
     expect(s.f.http.sentTo('/api/order/data').map((r) => r.params)).toEqual([{ type: '1' }])
     expect(s.f.http.sentTo('/api/user/auth')).toHaveLength(1)
     expect(s.screen.state).toMatchObject({ order: 5, r_num: 120, outorder: 3, c_num: 60, loading: false })
@@ -57,7 +47,7 @@ describe('workbench: showing the page', () => {
 
   it('keeps "本月" across a tab switch and reloads it with type 4', async () => {
     const s = setup()
-    await open(s)
+    await openTabPage(s)
     s.f.http.on('/api/order/data', stats(40, 900, 30, 700))
     s.screen.changeDate(3)
     await settle()
@@ -70,7 +60,7 @@ describe('workbench: showing the page', () => {
 
   it('keeps the old numbers while a new period loads, without a blocking indicator', async () => {
     const s = setup()
-    await open(s)
+    await openTabPage(s)
     s.f.http.on('/api/order/data', 'hold')
     s.screen.changeDate(1)
     expect(s.screen.state).toMatchObject({ currentDate: 1, order: 5, r_num: 120 })
@@ -79,7 +69,7 @@ describe('workbench: showing the page', () => {
 
   it('ignores the answer of an earlier period that arrives after the later one', async () => {
     const s = setup()
-    await open(s)
+    await openTabPage(s)
     s.f.http.on('/api/order/data', 'hold')
     s.screen.changeDate(1)
     s.screen.changeDate(2)
@@ -96,7 +86,7 @@ describe('workbench: failures', () => {
   it('shows the refusal and keeps the numbers and the cover as they were', async () => {
     const s = setup()
     s.f.http.on('/api/order/data', refused('统计暂不可用'))
-    await open(s)
+    await openTabPage(s)
     expect(s.f.noticeTexts()).toEqual(['统计暂不可用'])
     expect(s.screen.state).toMatchObject({ order: 0, r_num: 0, loading: true })
   })
@@ -104,7 +94,7 @@ describe('workbench: failures', () => {
   it('says "接口错误" when the statistics get no answer', async () => {
     const s = setup()
     s.f.http.on('/api/order/data', 'noAnswer')
-    await open(s)
+    await openTabPage(s)
     expect(s.f.noticeTexts()).toEqual(['接口错误'])
     expect(s.screen.state.loading).toBe(true)
   })
@@ -115,7 +105,7 @@ describe('workbench: failures', () => {
   ])('ignores a permission request %s and keeps every tile active the first time', async (_name, answer) => {
     const s = setup()
     s.f.http.on('/api/user/auth', answer)
-    await open(s)
+    await openTabPage(s)
     expect(s.f.noticeTexts()).toEqual([])
     expect(allowedTexts(s)).toHaveLength(13)
     expect(s.screen.view.countersAllowed).toBe(true)
@@ -126,7 +116,7 @@ describe('workbench: permissions', () => {
   it('treats every tile and the counters as allowed before the answer arrives', async () => {
     const s = setup()
     s.f.http.on('/api/user/auth', 'hold')
-    await open(s)
+    await openTabPage(s)
     expect(allowedTexts(s)).toHaveLength(13)
     expect(s.screen.view.countersAllowed).toBe(true)
   })
@@ -134,14 +124,14 @@ describe('workbench: permissions', () => {
   it('greys only "入库单" when 10000019 has is_auth 0, counting "1" as granted', async () => {
     const s = setup()
     s.f.http.on('/api/user/auth', ok(workbenchTree({ ...allGranted(), 10000019: 0, 10000020: '1' })))
-    await open(s)
+    await openTabPage(s)
     expect(ALL_TILES.filter((t) => !allowedTexts(s).includes(t.text)).map((t) => t.text)).toEqual(['入库单'])
   })
 
   it('greys every tile and hides the counters when the answer lacks the workbench root', async () => {
     const s = setup()
     s.f.http.on('/api/user/auth', ok([{ id: 10000001, name: '首页', children: [{ id: 10000002, name: '', is_auth: 1 }] }]))
-    await open(s)
+    await openTabPage(s)
     expect(allowedTexts(s)).toEqual([])
     expect(s.screen.view.countersAllowed).toBe(false)
   })
@@ -149,7 +139,7 @@ describe('workbench: permissions', () => {
   it('lets a sub-account without 10000017 still open the tiles it has', async () => {
     const s = setup()
     s.f.http.on('/api/user/auth', ok(workbenchTree({ 10000017: 0, 10000027: 1 })))
-    await open(s)
+    await openTabPage(s)
     expect(s.screen.view.countersAllowed).toBe(false)
     s.screen.openTile(tile('产品管理'))
     expect(s.f.navigations).toEqual([{ path: '/otherPages/cangchu/productList/productList', params: undefined, mode: undefined }])
@@ -158,7 +148,7 @@ describe('workbench: permissions', () => {
   it('never opens a greyed tile, with or without a token, and says "暂无权限" for 2000 ms', async () => {
     const s = setup()
     s.f.http.on('/api/user/auth', ok(workbenchTree({ 10000030: 0 })))
-    await open(s)
+    await openTabPage(s)
     s.screen.openTile(tile('合托'))
     s.f.session.removeToken()
     s.screen.state.token = ''
@@ -175,7 +165,7 @@ describe('workbench: permissions', () => {
   it('replaces the map on each show', async () => {
     const s = setup()
     s.f.http.on('/api/user/auth', ok(workbenchTree({ 10000018: 0 })), ok(workbenchTree({ 10000018: 1 })))
-    await open(s)
+    await openTabPage(s)
     expect(allowedTexts(s)).toEqual([])
     s.screen.onShow()
     await settle()
@@ -186,7 +176,7 @@ describe('workbench: permissions', () => {
 describe('workbench: opening tiles', () => {
   it.each(ALL_TILES.map((t) => [t.text, t.path]))('"%s" opens %s on top', async (text, path) => {
     const s = setup()
-    await open(s)
+    await openTabPage(s)
     s.screen.openTile(tile(text))
     expect(s.f.navigations).toEqual([{ path, params: undefined, mode: undefined }])
   })
