@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { OrderDataData, OrderIndexData } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import {
@@ -83,27 +83,30 @@ export function bucketIndex(buckets: Bucket[], t: number): number {
   return -1
 }
 
+/** The columns of an order (aliased `o`) that decide whether it counts. */
+interface CountedOrder {
+  account_id: number
+  status: number
+  created_at: number
+}
+
+/** The owner's orders created in [from, to) that count: cancelled ones do not. */
+function countedOrders(ownerId: number, from: number, to: number) {
+  return (eb: ExpressionBuilder<{ o: CountedOrder }, 'o'>) =>
+    eb.and([eb('o.account_id', '=', ownerId), eb('o.status', '!=', CANCELLED), eb('o.created_at', '>=', from), eb('o.created_at', '<', to)])
+}
+
 /** The home dashboard's figures for one owner account; cancelled orders are not counted. */
 export async function dashboardFigures(db: Db, ownerId: number, range: ChartRange, now: Date): Promise<OrderIndexData> {
   const buckets = chartBuckets(range, now)
   const from = buckets[0].start
   const to = buckets[buckets.length - 1].end
 
-  const inbound = await db
-    .selectFrom('inbound_orders')
-    .select('created_at')
-    .where('account_id', '=', ownerId)
-    .where('status', '!=', CANCELLED)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .execute()
+  const inbound = await db.selectFrom('inbound_orders as o').select('o.created_at').where(countedOrders(ownerId, from, to)).execute()
   const outbound = await db
-    .selectFrom('outbound_orders')
-    .select(['created_at', 'is_selfpickup'])
-    .where('account_id', '=', ownerId)
-    .where('status', '!=', CANCELLED)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
+    .selectFrom('outbound_orders as o')
+    .select(['o.created_at', 'o.is_selfpickup'])
+    .where(countedOrders(ownerId, from, to))
     .execute()
 
   const time = buckets.map((b) => ({ time: b.label, order: 0, outorder: 0 }))
@@ -173,19 +176,13 @@ export async function periodFigures(db: Db, ownerId: number, period: Period, now
     .selectFrom('inbound_orders as o')
     .leftJoin('inbound_order_lines as l', 'l.order_id', 'o.id')
     .select([sql<number>`count(distinct o.id)`.as('orders'), sql<number>`coalesce(sum(l.pieces), 0)`.as('pieces')])
-    .where('o.account_id', '=', ownerId)
-    .where('o.status', '!=', CANCELLED)
-    .where('o.created_at', '>=', start)
-    .where('o.created_at', '<', end)
+    .where(countedOrders(ownerId, start, end))
     .executeTakeFirstOrThrow()
   const outbound = await db
     .selectFrom('outbound_orders as o')
     .leftJoin('outbound_order_lines as l', 'l.order_id', 'o.id')
     .select([sql<number>`count(distinct o.id)`.as('orders'), sql<number>`coalesce(sum(l.number), 0)`.as('pieces')])
-    .where('o.account_id', '=', ownerId)
-    .where('o.status', '!=', CANCELLED)
-    .where('o.created_at', '>=', start)
-    .where('o.created_at', '<', end)
+    .where(countedOrders(ownerId, start, end))
     .executeTakeFirstOrThrow()
   return {
     order: Number(inbound.orders),
