@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { AttributeNode, MinboxEntry } from '@quillmere/contract'
+import type { AttributeNode, MinboxEntry, ProductRecord } from '@quillmere/contract'
 import { createFakeContext, ok, refused, settle, type ScriptedAnswer } from '@/testing/fakeContext'
 import { PRODUCT_RECORD } from '@/testing/products'
 import { useFakeTimersInEachTest } from '@/testing/fakeTimers'
@@ -52,6 +52,16 @@ function setup(options: { token?: string } = { token: 't' }) {
 async function opened(params: Record<string, string> = {}) {
   const t = setup()
   t.s.onLoad(params)
+  await settle(40)
+  return t
+}
+
+/** the edit form of product 7, opened on its record (with `fields` changed) and its marked tree */
+async function openedForEdit(fields: Partial<ProductRecord> = {}) {
+  const t = setup()
+  t.f.http.on('/api/goods/goodsInfo', ok({ ...PRODUCT_RECORD, ...fields }))
+  t.f.http.on('/api/goods/goodsSku', ok(tree(true)))
+  t.s.onLoad({ goods_id: '7' })
   await settle(40)
   return t
 }
@@ -123,11 +133,7 @@ describe('product form: opening', () => {
     ['bags by name, inner packing by loose value', { unit: '支/袋', minbox_num: '10' as unknown as number }, ['支/袋', '10盒']],
     ['boxes when the packing name is unknown, no inner packing when none matches', { unit: '件', minbox_num: 3 }, ['支/箱', '请选择小包装']],
   ])('reads %s', async (_, fields, texts) => {
-    const { f, s } = setup()
-    f.http.on('/api/goods/goodsInfo', ok({ ...PRODUCT_RECORD, ...fields }))
-    f.http.on('/api/goods/goodsSku', ok(tree(true)))
-    s.onLoad({ goods_id: '7' })
-    await settle(40)
+    const { s } = await openedForEdit(fields)
     expect([s.unitText(), s.minboxText()]).toEqual(texts)
   })
 
@@ -356,11 +362,7 @@ describe('product form: sending', () => {
   })
 
   it('after an edit sends goods_id, asks the detail beneath to reload, then goes back', async () => {
-    const { f, s } = setup()
-    f.http.on('/api/goods/goodsInfo', ok(PRODUCT_RECORD))
-    f.http.on('/api/goods/goodsSku', ok(tree(true)))
-    s.onLoad({ goods_id: '7' })
-    await settle(40)
+    const { f, s } = await openedForEdit()
     const order: string[] = []
     f.setPageBelow({ getDetail: () => order.push(`reload before back: ${f.backs.length === 0}`) })
     f.http.on('/api/goods/goodsAdd', ok(null, '修改成功'))
@@ -379,11 +381,7 @@ describe('product form: sending', () => {
   })
 
   it('still goes back after an edit when the page beneath offers no reload', async () => {
-    const { f, s } = setup()
-    f.http.on('/api/goods/goodsInfo', ok(PRODUCT_RECORD))
-    f.http.on('/api/goods/goodsSku', ok(tree(true)))
-    s.onLoad({ goods_id: '7' })
-    await settle(40)
+    const { f, s } = await openedForEdit()
     f.http.on('/api/goods/goodsAdd', ok(null, '修改成功'))
     await s.submit()
     await vi.advanceTimersByTimeAsync(1000)
