@@ -8,7 +8,7 @@ import { createAppUpdateConfig } from './config/appUpdateConfig'
 import { createAppServices } from './core/services'
 import { browserHistory } from './core/navigation/pageStack'
 import { ENTRY_PATH } from './core/navigation/registry'
-import { openSessionStore } from './core/session'
+import { memoryStorage, openSessionStore } from './core/session'
 import { createBrowserPlatform } from './platform/browser'
 import type { PlatformPorts } from './platform/ports'
 import { SERVICES_KEY } from './shell/keys'
@@ -28,7 +28,9 @@ async function choosePlatform(): Promise<PlatformPorts> {
 
 async function start() {
   const platform = await choosePlatform()
-  const session = await openSessionStore(platform.storage)
+  // A browser that refuses storage (private modes, full disks) still runs the app, without
+  // keeping the session between runs.
+  const session = await openSessionStore(platform.storage).catch(() => openSessionStore(memoryStorage()))
   const ui = createVantUi()
   const services = createAppServices({
     config: makeServiceConfig(import.meta.env, window.location.origin),
