@@ -28,9 +28,9 @@ export function stylesFor(code: string): string[] {
   const styles = new Set<string>()
   for (const match of code.matchAll(/import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g)) {
     for (const raw of match[1].split(',')) {
-      const spec = raw.trim()
-      if (!spec || spec.startsWith('type ')) continue
-      const name = spec.split(/\s+as\s+/)[0]
+      const entry = raw.trim()
+      if (!entry || entry.startsWith('type ')) continue
+      const name = entry.split(/\s+as\s+/)[0]
       const dir = FUNCTION_STYLES[name] ?? (/^[A-Z]/.test(name) ? kebab(name) : '')
       if (dir && existsSync(join(vantEs, dir, 'style/index.mjs'))) styles.add(dir)
     }
