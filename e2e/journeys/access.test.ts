@@ -49,6 +49,22 @@ describe('getting in', () => {
     await context.close()
   })
 
+  it('closes the indicator and says "接口错误" when the login gets no answer, and logs in once the network is back', async () => {
+    const { context, page } = await openPhone(system.browser(), system.service().url)
+    const login = topPage(page)
+    await login.getByPlaceholder('请输入您的登录账号').fill(DEMO.mobile)
+    await login.getByPlaceholder('请输入您的登录密码').fill(DEMO.password)
+    await login.getByText('我已阅读并同意').click()
+    await page.route('**/api/login/login', (route) => route.abort('internetdisconnected'))
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await shows(notice(page, '接口错误'))
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await page.unroute('**/api/login/login')
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await shows(topPage(page).getByText('常用功能'))
+    await context.close()
+  })
+
   it('registers a new account while the switch is on and lands on its home dashboard', async () => {
     const { context, page } = await openPhone(system.browser(), system.service().url)
     await topPage(page).getByText('立即注册').click()
