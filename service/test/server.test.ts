@@ -92,10 +92,10 @@ describe('the service process', () => {
       const after = await fetch(`${service.url}/api/user/center`, { method: 'POST', headers: { ...form, token: second } })
       expect(((await after.json()) as { code: number }).code).toBe(8100)
 
-      expect(await run(['account:password', '13800138000'], env, async () => 'short')).toBe(1)
-      expect(await run(['account:password', '13800138000'], env, async () => 'changed-99')).toBe(0)
+      expect(await run(['account:password', '13800138000'], env, { input: async () => 'short' })).toBe(1)
+      expect(await run(['account:password', '13800138000'], env, { input: async () => 'changed-99' })).toBe(0)
       expect((await loginAt(service.url, '13800138000', 'changed-99')).code).toBe(0)
-      expect(await run(['account:password', '13811112222'], env, async () => 'changed-99')).toBe(1)
+      expect(await run(['account:password', '13811112222'], env, { input: async () => 'changed-99' })).toBe(1)
     } finally {
       await service.close()
     }
