@@ -15,6 +15,8 @@ import { SERVICES_KEY } from './shell/keys'
 import LoadingCover from './components/loadingCover.vue'
 import NoData from './components/nodata.vue'
 import { createVantUi } from './ui/vantUi'
+import { announcing, createLiveRegion } from './ui/liveRegion'
+import { repairVantAria } from './ui/vantAria'
 
 async function choosePlatform(): Promise<PlatformPorts> {
   // Inside the native shell Capacitor injects its bridge before the page's scripts run.
@@ -31,7 +33,7 @@ async function start() {
   // A browser that refuses storage (private modes, full disks) still runs the app, without
   // keeping the session between runs.
   const session = await openSessionStore(platform.storage).catch(() => openSessionStore(memoryStorage()))
-  const ui = createVantUi()
+  const ui = announcing(createVantUi(), createLiveRegion())
   const services = createAppServices({
     config: makeServiceConfig(import.meta.env, window.location.origin),
     platform,
@@ -63,6 +65,7 @@ async function start() {
 
   services.stack.open(`/${ENTRY_PATH}`, undefined, 'reLaunch')
   app.mount('#app')
+  repairVantAria(document.body)
 }
 
 void start()

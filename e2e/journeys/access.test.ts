@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, loginWithPassword, notice, openPhone, screenshot, shows, topPage, useSystem } from '../src/harness'
+import { expectAccessible } from '../src/a11y'
+import { DEMO, gone, loginWithPassword, notice, openPhone, screenshot, shows, topPage, useSystem } from '../src/harness'
 
 const system = useSystem()
 
@@ -9,10 +10,12 @@ describe('getting in', () => {
     const login = topPage(page)
     await shows(login.getByText('欢迎登录Quillmere'))
     await screenshot(page, 'login')
+    await expectAccessible(page, 'login page')
     await loginWithPassword(page, DEMO.mobile, DEMO.password)
     await shows(topPage(page).getByText('常用功能'))
     await shows(topPage(page).getByTestId('home-chart'))
     await screenshot(page, 'home')
+    await expectAccessible(page, 'home dashboard')
     // The restart left nothing behind the home page: back leaves the app instead of
     // returning to the login page.
     await page.goBack()
@@ -30,6 +33,7 @@ describe('getting in', () => {
     const code = system.service().nextSms(DEMO.mobile)
     await login.getByText('获取验证码').click()
     await shows(login.getByText(/已发送\d+s/))
+    await expectAccessible(page, 'login page, SMS code')
     await login.getByPlaceholder('请输入您的验证码').fill(await code)
     await login.getByText('我已阅读并同意').click()
     await login.getByRole('button', { name: '登录', exact: true }).click()
@@ -45,6 +49,7 @@ describe('getting in', () => {
     await login.getByText('我已阅读并同意').click()
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await shows(notice(page, '账号或密码错误'))
+    await expectAccessible(page, 'login page with a notice')
     await expect.poll(() => login.getByPlaceholder('请输入您的登录账号').inputValue()).toBe(DEMO.mobile)
     await context.close()
   })
@@ -70,6 +75,7 @@ describe('getting in', () => {
     await topPage(page).getByText('立即注册').click()
     const reg = topPage(page)
     await shows(reg.getByText('欢迎注册'))
+    await expectAccessible(page, 'registration page')
     await reg.getByPlaceholder('请输入您的手机号码').fill('13700137000')
     await reg.getByPlaceholder('请设置您的登录密码').fill('secret77')
     await reg.getByPlaceholder('请重复输入您的登录密码').fill('secret77')
@@ -85,6 +91,7 @@ describe('getting in', () => {
     await topPage(page).getByText('忘记密码？').click()
     const forget = topPage(page)
     await shows(forget.getByText('找回密码'))
+    await expectAccessible(page, 'forgotten password page')
     // an account of its own, so the other journeys keep the demo password
     const { context: c2, page: p2 } = await openPhone(system.browser(), system.service().url)
     await topPage(p2).getByText('立即注册').click()
@@ -116,6 +123,8 @@ describe('getting in', () => {
     const { context, page } = await openPhone(system.browser(), system.service().url)
     await topPage(page).getByText('《用户协议》').click()
     await expect.poll(() => topPage(page).locator('.van-nav-bar__title').textContent()).toBe('用户协议')
+    await gone(page.getByTestId('loading-cover'))
+    await expectAccessible(page, 'agreement page')
     await page.goBack()
     await shows(topPage(page).getByText('欢迎登录Quillmere'))
     await context.close()

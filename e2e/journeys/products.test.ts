@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { expectAccessible } from '../src/a11y'
 import { confirmDialog, DEMO, gone, loginWithPassword, notice, openPhone, screenshot, shows, topPage, useSystem } from '../src/harness'
 
 const system = useSystem()
@@ -11,12 +12,15 @@ async function openProductList(page: Page): Promise<Locator> {
   const list = topPage(page)
   await shows(list.getByTestId('product-group'))
   await gone(list.getByTestId('loading-cover'))
+  await expectAccessible(page, 'product list')
   return list
 }
 
 /** Chooses an entry in the open bottom picker. */
 async function pick(page: Page, text: string) {
   const picker = page.locator('.van-popup--bottom:visible .van-picker')
+  await shows(picker)
+  await expectAccessible(page, `bottom picker for ${text}`)
   await picker.locator('.van-picker-column__item', { hasText: text }).first().click()
   await page.waitForTimeout(400)
   await picker.locator('.van-picker__confirm').click()
@@ -26,6 +30,8 @@ async function pick(page: Page, text: string) {
 async function searchFor(page: Page, list: Locator, word: string) {
   await list.getByTestId('open-search').click()
   const bar = list.getByTestId('search-wrap').getByPlaceholder('搜索')
+  await shows(bar)
+  await expectAccessible(page, 'search pop-up')
   await bar.fill(word)
   await bar.press('Enter')
   await gone(list.getByTestId('search-wrap'))
@@ -42,8 +48,11 @@ describe('the product catalogue', () => {
     await expect.poll(() => form.locator('.van-nav-bar__title').textContent()).toBe('新增产品')
     await form.getByRole('button', { name: '确定' }).click()
     await shows(notice(page, '请选择产品'))
+    await expectAccessible(page, 'new product form with a notice')
     await form.getByTestId('pick-name').click()
     const drawer = form.getByTestId('filter-drawer')
+    await shows(drawer.getByRole('button', { name: '日化用品' }))
+    await expectAccessible(page, 'product name drawer')
     await drawer.getByRole('button', { name: '日化用品' }).click()
     await drawer.getByRole('button', { name: '洗护' }).click()
     await drawer.getByRole('button', { name: '沐浴露', exact: true }).click()
@@ -74,6 +83,7 @@ describe('the product catalogue', () => {
     await pick(page, '木托盘')
     await form.getByTestId('num').fill('40')
     await screenshot(page, 'product-add')
+    await expectAccessible(page, 'new product form, filled in')
     await form.getByRole('button', { name: '确定' }).click()
 
     // back on the list, which reloaded by itself
@@ -89,14 +99,17 @@ describe('the product catalogue', () => {
     await shows(detail.getByText('无小包装'))
     await detail.getByTestId('warn-open').click()
     await page.getByTestId('warn-input').fill('25.7')
+    await expectAccessible(page, 'stock warning dialog')
     await confirmDialog(page)
     await gone(page.locator('.van-dialog'))
     await shows(detail.getByTestId('warn-open').getByText('25'))
     await detail.getByRole('button', { name: '下架产品' }).click()
     await shows(page.getByText('确定下架该产品吗？'))
+    await expectAccessible(page, 'take-off-shelf dialog')
     await confirmDialog(page)
     await shows(detail.getByRole('button', { name: '上架产品' }))
     await screenshot(page, 'product-detail')
+    await expectAccessible(page, 'product detail')
 
     // edit
     await detail.getByRole('button', { name: '编辑产品' }).click()
@@ -104,6 +117,7 @@ describe('the product catalogue', () => {
     await expect.poll(() => edit.locator('.van-nav-bar__title').textContent()).toBe('编辑产品')
     await expect.poll(() => edit.getByTestId('num').inputValue()).toBe('40')
     await expect.poll(() => edit.getByTestId('attr-row').count()).toBe(3)
+    await expectAccessible(page, 'product editing')
     await edit.getByTestId('num').fill('48')
     await edit.getByRole('button', { name: '确定' }).click()
     await shows(detail.locator('.line', { hasText: '码盘箱数' }).getByText('48'))
@@ -117,6 +131,7 @@ describe('the product catalogue', () => {
     await shows(list.getByTestId('product-group'))
     await searchFor(page, list, '浏览器测试')
     await shows(list.getByText('暂无数据'))
+    await expectAccessible(page, 'product list without results')
     await context.close()
   })
 
@@ -131,6 +146,7 @@ describe('the product catalogue', () => {
     // the bag brings its sizes as a group of its own
     await shows(drawer.getByTestId('block-group').filter({ hasText: '规格' }))
     await screenshot(page, 'product-filter')
+    await expectAccessible(page, 'filter drawer')
     await drawer.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => list.getByTestId('product-group').count()).toBe(1)
     await list.getByTestId('product-group').getByText('洗发水').click()

@@ -15,6 +15,7 @@ import {
   warehouse,
   useSystem,
 } from '../src/harness'
+import { expectAccessible } from '../src/a11y'
 
 const system = useSystem()
 
@@ -26,14 +27,17 @@ describe('using the app', () => {
     await loginWithPassword(page, DEMO.mobile, DEMO.password)
     const home = topPage(page)
     await home.getByText('月', { exact: true }).click()
+    await expectAccessible(page, 'home dashboard, by month')
     await tab(page, '工作台').click()
     await shows(topPage(page).getByText('业务'))
     await topPage(page).getByText('本月').click()
     await screenshot(page, 'workbench')
+    await expectAccessible(page, 'workbench')
     await tab(page, '我的').click()
     await shows(topPage(page).getByText('退出登录'))
     await shows(topPage(page).getByText(DEMO.mobile))
     await screenshot(page, 'mine')
+    await expectAccessible(page, 'personal centre')
     await tab(page, '首页').click()
     await shows(topPage(page).getByText('常用功能'))
     await expect.poll(() => topPage(page).getByRole('tab', { name: '月' }).getAttribute('aria-selected')).toBe('true')
@@ -63,16 +67,19 @@ describe('using the app', () => {
     await home.getByText('新增入库单').click()
     await shows(notice(page, '暂无权限'))
     await screenshot(page, 'home-sub')
+    await expectAccessible(page, 'home dashboard of a sub-account')
     await tab(page, '工作台').click()
     const bench = topPage(page)
     await shows(bench.getByText('暂无权限查看', { exact: true }))
     await bench.getByText('入库单', { exact: true }).click()
     await shows(notice(page, '暂无权限'))
     await screenshot(page, 'workbench-sub')
+    await expectAccessible(page, 'workbench of a sub-account')
     // the sub-account has no account management
     await tab(page, '我的').click()
     await shows(topPage(page).getByText('退出登录'))
     expect(await topPage(page).getByText('账号管理').count()).toBe(0)
+    await expectAccessible(page, 'personal centre of a sub-account')
     await context.close()
   })
 
@@ -82,6 +89,7 @@ describe('using the app', () => {
     await tab(page, '我的').click()
     await topPage(page).getByText('退出登录').click()
     await shows(page.getByText('确定要退出登录此账号吗？'))
+    await expectAccessible(page, 'logout dialog')
     await confirmDialog(page)
     await shows(topPage(page).getByText('欢迎登录Quillmere'))
     await gone(page.locator('.van-tabbar'))

@@ -4,6 +4,12 @@ import { ACCENT } from '@/core/navigation/registry'
 
 const NOTICE_MS = 1500
 
+/** A dialog's confirm colour is the colour of its text on white, where the accent reads only in
+ *  its darker shade. */
+export function confirmTextColor(color: string): string {
+  return color.toUpperCase() === ACCENT.toUpperCase() ? 'var(--qm-accent-text)' : color
+}
+
 /** Notices, the blocking indicator and dialogs through Vant. */
 export function createVantUi(): Ui {
   let loading = false
@@ -24,7 +30,7 @@ export function createVantUi(): Ui {
       closeToast()
     },
     async confirm({ title, content, confirmText = '确定', cancelText = '取消', confirmColor = ACCENT, showCancel = true }) {
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor }
+      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmTextColor(confirmColor) }
       try {
         if (showCancel) await showConfirmDialog(options)
         else await showDialog(options)

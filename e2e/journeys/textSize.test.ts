@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { cutOffTexts, doubleTextSize } from '../src/textSize'
+import { DEMO, gone, loginWithPassword, openPhone, screenshot, shows, topPage, useSystem } from '../src/harness'
+
+const system = useSystem()
+
+/** Doubles the texts of the page as it stands, expects every one in full, and restores it. */
+async function holdsAtDoubleText(page: Page, name: string, ignore: string[] = []): Promise<void> {
+  await doubleTextSize(page)
+  await screenshot(page, `${name}-200`)
+  expect.soft(await cutOffTexts(page, ignore), name).toEqual([])
+  await page.evaluate(() => document.querySelectorAll<HTMLElement>('body *').forEach((el) => el.style.removeProperty('font-size')))
+}
+
+describe('large text', () => {
+  it('shows every text in full at twice the size on the access, tab and product pages', async () => {
+    const { context, page } = await openPhone(system.browser(), system.service().url)
+    await shows(topPage(page).getByText('欢迎登录Quillmere'))
+    await holdsAtDoubleText(page, 'login')
+
+    await loginWithPassword(page, DEMO.mobile, DEMO.password)
+    await shows(topPage(page).getByTestId('home-chart'))
+    await gone(page.locator('.van-toast:visible'))
+    // the service's notice is one line that ends in an ellipsis; how it fits is being reworked apart
+    await holdsAtDoubleText(page, 'home', ['.notice-text'])
+
+    await page.locator('.van-tabbar-item', { hasText: '工作台' }).click()
+    await shows(topPage(page).getByText('业务'))
+    await holdsAtDoubleText(page, 'workbench')
+
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    await shows(topPage(page).getByText('退出登录'))
+    await holdsAtDoubleText(page, 'mine')
+
+    await page.locator('.van-tabbar-item', { hasText: '工作台' }).click()
+    await page.locator('[data-tab="pages/news/news"]').getByText('产品管理', { exact: true }).click()
+    const list = topPage(page)
+    await shows(list.getByTestId('product-group'))
+    await gone(list.getByTestId('loading-cover'))
+    await list.getByTestId('product-group').first().locator('.group-head').click()
+    await shows(list.getByTestId('product-record'))
+    await holdsAtDoubleText(page, 'product-list')
+
+    await list.getByTestId('open-filter').click()
+    await shows(list.getByTestId('filter-drawer').getByTestId('block-product'))
+    await page.waitForTimeout(400)
+    await holdsAtDoubleText(page, 'filter-drawer')
+    await list.getByTestId('filter-drawer').getByRole('button', { name: '关闭' }).click()
+
+    await list.getByTestId('product-record').first().click()
+    await shows(topPage(page).getByText('基本信息'))
+    await gone(topPage(page).getByTestId('loading-cover'))
+    await holdsAtDoubleText(page, 'product-detail')
+    await context.close()
+  })
+})
