@@ -13,6 +13,8 @@ async function openProductList(page: Page): Promise<Locator> {
   await shows(list.getByTestId('product-group'))
   await gone(list.getByTestId('loading-cover'))
   await expectAccessible(page, 'product list')
+  // the icon-only controls of the header, by the names a screen reader speaks
+  for (const name of ['返回', '搜索', '筛选']) await shows(list.getByRole('button', { name, exact: true }))
   return list
 }
 

@@ -41,6 +41,7 @@ describe('using the app', () => {
     await tab(page, '首页').click()
     await shows(topPage(page).getByText('常用功能'))
     await expect.poll(() => topPage(page).getByRole('tab', { name: '月' }).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
     await context.close()
   })
 
