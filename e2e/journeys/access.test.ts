@@ -14,6 +14,13 @@ describe('getting in', () => {
     await loginWithPassword(page, DEMO.mobile, DEMO.password)
     await shows(topPage(page).getByText('常用功能'))
     await shows(topPage(page).getByTestId('home-chart'))
+    // the chart's figures, for a screen reader, as a table: a time, then two whole numbers
+    await expect.poll(() => topPage(page).getByTestId('chart-table').locator('tbody tr').count()).toBeGreaterThan(0)
+    expect(await topPage(page).getByTestId('chart-table').locator('tbody tr').first().locator('th, td').allTextContents()).toEqual([
+      expect.stringMatching(/\S/),
+      expect.stringMatching(/^\d+$/),
+      expect.stringMatching(/^\d+$/),
+    ])
     await screenshot(page, 'home')
     await expectAccessible(page, 'home dashboard')
     // The restart left nothing behind the home page: back leaves the app instead of
