@@ -11,6 +11,7 @@ import { seedDemoData } from './db/seed.ts'
 import { BusinessError, ValidationError } from './domain/errors.ts'
 import { refreshOnError } from './http/endpoint.ts'
 import { envelope } from './http/envelope.ts'
+import { accountRoutes } from './routes/account.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { indexRoutes } from './routes/index.ts'
@@ -144,6 +145,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     goodsRoutes(api, ctx)
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
+    accountRoutes(api, ctx)
   })
 
   const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null
