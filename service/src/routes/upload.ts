@@ -183,14 +183,15 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     if (!row || !fs.existsSync(file)) return notFound(reply)
     const ext = name.slice(name.lastIndexOf('.') + 1)
     // whatever the bytes are, the browser takes the type we say and runs nothing from them
-    reply
-      .type(uploadMime[ext] ?? 'application/octet-stream')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; sandbox")
+    const serve = () =>
+      reply
+        .type(uploadMime[ext] ?? 'application/octet-stream')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
 
     if (row.kind === 'picture') {
       // pictures are public under their random names: the app shows them in <img>
-      return reply.header('cache-control', `public, max-age=${30 * DAY}, immutable`).send(fs.createReadStream(file))
+      return serve().header('cache-control', `public, max-age=${30 * DAY}, immutable`).send(fs.createReadStream(file))
     }
     const now = ctx.unixNow()
     let allowed = validSignature(ctx, name, request.query, now)
@@ -200,7 +201,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     // told as missing, so that a guessed name learns nothing
     if (!allowed) return notFound(reply)
-    return reply
+    return serve()
       .header('cache-control', 'private, no-store')
       .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(row.original_name)}`)
       .send(fs.createReadStream(file))
