@@ -19,6 +19,7 @@ import { loginRoutes } from './routes/login.ts'
 import { orderRoutes } from './routes/order.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
+import { webPageRoutes } from './routes/webPages.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { smsSenderFor, type SmsSender } from './sms.ts'
 
@@ -146,6 +147,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
     accountRoutes(api, ctx)
+    webPageRoutes(api, ctx)
   })
 
   const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null

@@ -247,3 +247,35 @@ describe('profile', () => {
     expect(await t.post('/api/user/edit', { scene: 'avatar', value }, token)).toMatchObject({ code: 1, msg: '请先上传头像图片' })
   })
 })
+
+describe('the agreements as web pages', () => {
+  it('serves the user agreement and the privacy policy as pages in which nothing runs', async () => {
+    t = await startTestService()
+    await t.db.insertInto('config_texts').values({ key: 'policy_service', title: '用户协议', content: '<p>条款</p>', updated_at: 0 }).execute()
+    const page = await t.app.inject({ method: 'GET', url: '/yonghu.html' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain('<p>条款</p>')
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+    expect((await t.app.inject({ method: 'GET', url: '/ys.html' })).statusCode).toBe(200)
+  })
+})
+
+describe('the warehouse decides a cancellation', () => {
+  it('approval ends the sessions and anonymises the account and its sub-accounts', async () => {
+    t = await startTestService()
+    const main = await addAccount(t, MAIN)
+    await addAccount(t, '13900000001', { parentId: main })
+    const token = await login(t, MAIN)
+    const subToken = await login(t, '13900000001')
+    await t.post('/api/user/cancellation', {}, token)
+    const { approveCancellation } = await import('../src/domain/accountChanges.ts')
+    expect(await approveCancellation(t.db, MAIN, t.clock.unix)).toEqual({ accounts: 2 })
+    for (const tk of [token, subToken]) expect((await t.post('/api/user/center', {}, tk)).code).toBe(8100)
+    const rows = await t.db.selectFrom('accounts').select(['mobile', 'nickname', 'password_hash', 'status']).execute()
+    expect(rows.every((r) => r.status === 2 && r.password_hash === null && r.nickname === '已注销用户' && !/^1\d{10}$/.test(r.mobile))).toBe(true)
+    // the number is free for a new registration
+    expect((await t.post('/api/login/login', { scene: 'account', account: MAIN, password: PASSWORD })).code).not.toBe(0)
+    await expect(approveCancellation(t.db, MAIN, t.clock.unix)).rejects.toThrow('no cancellation under review')
+  })
+})
