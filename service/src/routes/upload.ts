@@ -153,21 +153,28 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!ext) throw new BusinessError(uploadKind === 'picture' ? '图片文件已损坏或格式不符' : '文件已损坏或格式不符')
 
       const name = `${randomBytes(16).toString('hex')}.${ext}`
-      await fs.promises.rename(tmp, path.join(ctx.settings.uploadsDir, name))
+      const stored = path.join(ctx.settings.uploadsDir, name)
+      await fs.promises.rename(tmp, stored)
       tmp = null
-      await ctx.db
-        .insertInto('uploads')
-        .values({
-          account_id: session.auth.ownerId,
-          uploaded_by: session.auth.account.id,
-          kind: uploadKind,
-          original_name: received.original,
-          stored_name: name,
-          ext,
-          size: received.size,
-          created_at: now,
-        })
-        .execute()
+      try {
+        await ctx.db
+          .insertInto('uploads')
+          .values({
+            account_id: session.auth.ownerId,
+            uploaded_by: session.auth.account.id,
+            kind: uploadKind,
+            original_name: received.original,
+            stored_name: name,
+            ext,
+            size: received.size,
+            created_at: now,
+          })
+          .execute()
+      } catch (err) {
+        // a file no record names could never be served or cleaned up
+        await fs.promises.rm(stored, { force: true })
+        throw err
+      }
       const data: UploadedFile = { url: `${UPLOAD_URL_PREFIX}${name}`, name: received.original, ext }
       return reply.send(envelope(0, '上传成功', data))
     } finally {
