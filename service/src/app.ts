@@ -11,6 +11,7 @@ import { seedDemoData } from './db/seed.ts'
 import { BusinessError, ValidationError } from './domain/errors.ts'
 import { refreshOnError } from './http/endpoint.ts'
 import { envelope } from './http/envelope.ts'
+import { accountRoutes } from './routes/account.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { indexRoutes } from './routes/index.ts'
@@ -18,6 +19,7 @@ import { loginRoutes } from './routes/login.ts'
 import { orderRoutes } from './routes/order.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
+import { webPageRoutes } from './routes/webPages.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { smsSenderFor, type SmsSender } from './sms.ts'
 
@@ -144,6 +146,8 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     goodsRoutes(api, ctx)
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
+    accountRoutes(api, ctx)
+    webPageRoutes(api, ctx)
   })
 
   const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -34,6 +35,10 @@ export interface Settings {
   appleStatus: 0 | 1
   /** Upload size limit in bytes. */
   uploadMaxBytes: number
+  /** Key of the signed links to uploaded documents; instances sharing a database share it. */
+  uploadLinkKey: string
+  /** Seconds a signed document link works. */
+  uploadLinkSeconds: number
   logLevel: string
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean
@@ -63,6 +68,9 @@ export const defaultSettings: Settings = {
   sessionGraceSeconds: 60,
   appleStatus: 1,
   uploadMaxBytes: 10 * 1024 * 1024,
+  // one process alone may make up its own key; links then end with the process
+  uploadLinkKey: randomBytes(32).toString('hex'),
+  uploadLinkSeconds: 10 * 60,
   logLevel: 'info',
   trustProxy: false,
   now: () => Date.now(),
@@ -88,7 +96,8 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
  * PORT, HOST, QUILLMERE_DATA, QUILLMERE_STATIC, QUILLMERE_SEED, QUILLMERE_DEMO_MOBILE,
  * QUILLMERE_DEMO_SUB_MOBILE, QUILLMERE_DEMO_PASSWORD, QUILLMERE_SMS_URL, QUILLMERE_SMS_TOKEN,
  * QUILLMERE_SCRYPT_N, QUILLMERE_SESSION_IDLE, QUILLMERE_SESSION_ABSOLUTE, QUILLMERE_SESSION_ROTATE
- * (seconds), QUILLMERE_APPLE_STATUS, QUILLMERE_UPLOAD_MAX_BYTES, QUILLMERE_TRUST_PROXY, LOG_LEVEL.
+ * (seconds), QUILLMERE_APPLE_STATUS, QUILLMERE_UPLOAD_MAX_BYTES, QUILLMERE_UPLOAD_LINK_KEY,
+ * QUILLMERE_UPLOAD_LINK_SECONDS, QUILLMERE_TRUST_PROXY, LOG_LEVEL.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(text(env, 'QUILLMERE_DATA') ?? 'data')
@@ -118,6 +127,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionRotateSeconds: int(env, 'QUILLMERE_SESSION_ROTATE', defaultSettings.sessionRotateSeconds, 1),
     appleStatus: apple,
     uploadMaxBytes: int(env, 'QUILLMERE_UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes, 1),
+    uploadLinkKey: text(env, 'QUILLMERE_UPLOAD_LINK_KEY') ?? defaultSettings.uploadLinkKey,
+    uploadLinkSeconds: int(env, 'QUILLMERE_UPLOAD_LINK_SECONDS', defaultSettings.uploadLinkSeconds, 1),
     logLevel: text(env, 'LOG_LEVEL') ?? defaultSettings.logLevel,
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'QUILLMERE_TRUST_PROXY') ?? '').toLowerCase()),
   }

@@ -493,10 +493,43 @@ const catalogueLookups: Migration = {
   },
 }
 
+/**
+ * Account changes that need a record: cancellation applications the warehouse decides, proof
+ * that a login verified its current number before binding a new one, and who uploaded a file.
+ */
+const accountRecords: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('account_cancellations')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('requested_at', 'integer', (c) => c.notNull())
+      .addColumn('decided_at', 'integer')
+      .execute()
+    await db.schema.createIndex('account_cancellations_account').on('account_cancellations').columns(['account_id', 'status']).execute()
+
+    await db.schema
+      .createTable('mobile_verifications')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('session_id', 'integer', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('verified_at', 'integer', (c) => c.notNull())
+      .addColumn('spent_at', 'integer')
+      .execute()
+    await db.schema.createIndex('mobile_verifications_session').on('mobile_verifications').columns(['session_id', 'verified_at']).execute()
+
+    await db.schema.alterTable('uploads').addColumn('uploaded_by', 'integer').execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
   '2024_02_001_catalogue_lookups': catalogueLookups,
+  '2026_12_account_records': accountRecords,
 }
 
 class InCodeProvider implements MigrationProvider {

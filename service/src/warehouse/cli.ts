@@ -1,6 +1,7 @@
 import { openDatabase } from '../db/database.ts'
 import { migrate } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
+import { accountChangeCommands } from './accountChanges.ts'
 import { accountCommands } from './accounts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
 
@@ -9,6 +10,7 @@ import type { CommandIo, CommandTable } from './command.ts'
 // Every area adds its commands as one module here.
 const commands: CommandTable = {
   ...accountCommands,
+  ...accountChangeCommands,
 }
 
 function usage(): string {
