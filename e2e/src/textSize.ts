@@ -21,9 +21,10 @@ export async function cutOffTexts(page: Page, ignore: string[] = []): Promise<st
   return page.evaluate((ignored) => {
     const found: string[] = []
     const width = document.documentElement.clientWidth
-    const clips = (s: CSSStyleDeclaration, axis: 'x' | 'y') => {
+    // a button clips its content to its box whatever its overflow says
+    const clips = (box: Element, s: CSSStyleDeclaration, axis: 'x' | 'y') => {
       const v = axis === 'x' ? s.overflowX : s.overflowY
-      return v === 'hidden' || v === 'clip'
+      return v === 'hidden' || v === 'clip' || box.tagName === 'BUTTON'
     }
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     const seen = new Set<Element>()
@@ -47,7 +48,9 @@ export async function cutOffTexts(page: Page, ignore: string[] = []): Promise<st
         // a scroller shows the rest when scrolled: nothing lost
         if (s.overflowX === 'auto' || s.overflowX === 'scroll' || s.overflowY === 'auto' || s.overflowY === 'scroll') break
         const b = box.getBoundingClientRect()
-        if ((clips(s, 'x') && (r.left < b.left - 1 || r.right > b.right + 1)) || (clips(s, 'y') && (r.top < b.top - 1 || r.bottom > b.bottom + 1))) {
+        // a text's box holds the font's whole ascent and descent, beyond what its glyphs fill
+        const slack = Math.max(1, 0.3 * parseFloat(getComputedStyle(el).fontSize))
+        if ((clips(box, s, 'x') && (r.left < b.left - 1 || r.right > b.right + 1)) || (clips(box, s, 'y') && (r.top < b.top - slack || r.bottom > b.bottom + slack))) {
           found.push(`"${label}" is cut off by ${box.tagName.toLowerCase()}.${[...box.classList].join('.')}`)
           break
         }
