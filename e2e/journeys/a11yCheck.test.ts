@@ -39,4 +39,15 @@ describe('the accessibility check', () => {
     expect(await axeViolations(page)).toEqual([])
     await page.close()
   })
+
+  it('looks inside frames as well', async () => {
+    const page = await browser.newPage()
+    await page.setContent(`<!doctype html><html lang="zh-CN"><head><title>t</title></head><body><main>
+      <iframe title="协议" srcdoc='<html lang="zh-CN"><head><title>协议</title></head><body><button id="inner"><svg width="20" height="20"></svg></button></body></html>'></iframe>
+    </main></body></html>`)
+    await page.frames()[1].waitForLoadState()
+    const violations = await axeViolations(page)
+    expect(violations.map((v) => [v.id, v.nodes.map((n) => n.target.flat())])).toEqual([['button-name', [['iframe[src="about:srcdoc"]', '#inner']]]])
+    await page.close()
+  })
 })

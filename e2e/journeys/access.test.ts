@@ -141,4 +141,17 @@ describe('getting in', () => {
     await shows(topPage(page).getByText('欢迎登录Quillmere'))
     await context.close()
   })
+
+  it('shows an agreement as a web page in the web view, readable inside its frame', async () => {
+    const { context, page } = await openPhone(system.browser(), system.service().url)
+    await shows(topPage(page).getByText('欢迎登录Quillmere'))
+    await page.evaluate((url) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $util: { redirectTo(path: string, params: object): void } } } } }).__vue_app__
+      app.config.globalProperties.$util.redirectTo('/pages/webview/webview', { url })
+    }, `${system.service().url}/yonghu.html`)
+    const frame = page.frameLocator('iframe.web-frame')
+    await shows(frame.locator('body h3, body p').first())
+    await expectAccessible(page, 'web view with the user agreement')
+    await context.close()
+  })
 })

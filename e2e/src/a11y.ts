@@ -34,16 +34,29 @@ export async function axeViolations(page: Page): Promise<Result[]> {
     undefined,
     { timeout: 5000 },
   )
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  const results = await page.evaluate(
-    (tags) =>
-      (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<AxeResults> } }).axe.run(document, {
-        runOnly: { type: 'tag', values: tags },
-        resultTypes: ['violations'],
-      }),
-    TAGS,
-  )
-  return results.violations.filter((v) => v.impact != null && FAILING.includes(v.impact))
+  // each frame on its own (frames hold the web pages shown inside the app), the page first
+  const found: Result[] = []
+  for (const frame of page.frames()) {
+    if (frame.isDetached()) continue
+    // a frame in a page beneath the top one is out of sight, as its page is
+    if (frame !== page.mainFrame() && !(await (await frame.frameElement()).isVisible())) continue
+    if (!(await frame.evaluate(() => 'axe' in window))) await frame.evaluate(axeSource)
+    const results = await frame.evaluate(
+      (tags) =>
+        (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<AxeResults> } }).axe.run(document, {
+          runOnly: { type: 'tag', values: tags },
+          resultTypes: ['violations'],
+          iframes: false,
+        }),
+      TAGS,
+    )
+    const where = frame === page.mainFrame() ? [] : [`iframe[src="${frame.url()}"]`]
+    for (const v of results.violations) {
+      if (v.impact == null || !FAILING.includes(v.impact)) continue
+      found.push({ ...v, nodes: v.nodes.map((n) => ({ ...n, target: [...where, ...n.target] as typeof n.target })) })
+    }
+  }
+  return found
 }
 
 /**
