@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context.ts'
-import { openDatabase, type Db } from './db/database.ts'
+import { openDatabaseFor, type Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import { seedDemoData } from './db/seed.ts'
 import { BusinessError, ValidationError } from './domain/errors.ts'
@@ -13,6 +13,7 @@ import { refreshOnError } from './http/endpoint.ts'
 import { envelope } from './http/envelope.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { goodsRoutes } from './routes/goods.ts'
+import { healthRoutes } from './routes/health.ts'
 import { indexRoutes } from './routes/index.ts'
 import { loginRoutes } from './routes/login.ts'
 import { orderRoutes } from './routes/order.ts'
@@ -75,7 +76,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     // otherwise a forged X-Forwarded-For would dodge the per-address login limit
     trustProxy: settings.trustProxy,
   })
-  const db = options.db ?? openDatabase(settings.databaseFile)
+  const db = options.db ?? openDatabaseFor(settings)
   const ctx: AppContext = {
     db,
     settings,
@@ -144,6 +145,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     goodsRoutes(api, ctx)
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
+    healthRoutes(api, ctx)
   })
 
   const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null
