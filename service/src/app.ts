@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context.ts'
-import { openDatabase, type Db } from './db/database.ts'
+import { openDatabaseFor, type Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import { seedDemoData } from './db/seed.ts'
 import { BusinessError, ValidationError } from './domain/errors.ts'
@@ -14,6 +14,7 @@ import { envelope } from './http/envelope.ts'
 import { accountRoutes } from './routes/account.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { goodsRoutes } from './routes/goods.ts'
+import { healthRoutes } from './routes/health.ts'
 import { indexRoutes } from './routes/index.ts'
 import { loginRoutes } from './routes/login.ts'
 import { orderRoutes } from './routes/order.ts'
@@ -77,7 +78,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     // otherwise a forged X-Forwarded-For would dodge the per-address login limit
     trustProxy: settings.trustProxy,
   })
-  const db = options.db ?? openDatabase(settings.databaseFile)
+  const db = options.db ?? openDatabaseFor(settings)
   const ctx: AppContext = {
     db,
     settings,
@@ -148,6 +149,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     assetRoutes(api, ctx)
     accountRoutes(api, ctx)
     webPageRoutes(api, ctx)
+    healthRoutes(api, ctx)
   })
 
   const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null
