@@ -23,10 +23,13 @@ import { userRoutes } from './routes/user.ts'
 import { webPageRoutes } from './routes/webPages.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { smsSenderFor, type SmsSender } from './sms.ts'
+import { folderStore, type FileStore } from './storage/fileStore.ts'
 
 export interface AppOptions {
   /** replaces the sender chosen from the settings */
   sms?: SmsSender
+  /** replaces the folder of uploaded files */
+  files?: FileStore
   /** an already opened database (the process opens it itself to migrate before listening) */
   db?: Db
   /** where log lines go; standard output when absent */
@@ -83,6 +86,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     db,
     settings,
     sms: options.sms ?? smsSenderFor(settings, app.log),
+    files: options.files ?? folderStore(settings.uploadsDir),
     sessionPolicy: {
       idleSeconds: settings.sessionIdleSeconds,
       absoluteSeconds: settings.sessionAbsoluteSeconds,
