@@ -11,6 +11,10 @@ export interface Settings {
   dataDir: string
   /** The SQLite file; ":memory:" for a throw-away database. */
   databaseFile: string
+  /** A postgres:// URL selects PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null
+  /** Connections each service instance keeps to PostgreSQL. */
+  databasePoolSize: number
   uploadsDir: string
   /** Built app to serve at /; null or a missing folder serves the API alone. */
   staticDir: string | null
@@ -53,6 +57,8 @@ export const defaultSettings: Settings = {
   host: '0.0.0.0',
   dataDir: path.resolve('data'),
   databaseFile: path.resolve('data', 'quillmere.sqlite'),
+  databaseUrl: null,
+  databasePoolSize: 10,
   uploadsDir: path.resolve('data', 'uploads'),
   staticDir: path.resolve(packageDir, '..', 'app', 'dist'),
   seed: true,
@@ -95,6 +101,7 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
  * Settings from environment variables; anything unset keeps its default.
  * PORT, HOST, QUILLMERE_DATA, QUILLMERE_STATIC, QUILLMERE_SEED, QUILLMERE_DEMO_MOBILE,
  * QUILLMERE_DEMO_SUB_MOBILE, QUILLMERE_DEMO_PASSWORD, QUILLMERE_SMS_URL, QUILLMERE_SMS_TOKEN,
+ * QUILLMERE_DATABASE_URL, QUILLMERE_DATABASE_POOL, QUILLMERE_UPLOADS,
  * QUILLMERE_SCRYPT_N, QUILLMERE_SESSION_IDLE, QUILLMERE_SESSION_ABSOLUTE, QUILLMERE_SESSION_ROTATE
  * (seconds), QUILLMERE_APPLE_STATUS, QUILLMERE_UPLOAD_MAX_BYTES, QUILLMERE_UPLOAD_LINK_KEY,
  * QUILLMERE_UPLOAD_LINK_SECONDS, QUILLMERE_TRUST_PROXY, LOG_LEVEL.
@@ -107,13 +114,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const apple = int(env, 'QUILLMERE_APPLE_STATUS', defaultSettings.appleStatus)
   if (apple !== 0 && apple !== 1) throw new Error('QUILLMERE_APPLE_STATUS must be 0 or 1')
   const seedRaw = text(env, 'QUILLMERE_SEED')
+  const databaseUrl = text(env, 'QUILLMERE_DATABASE_URL') ?? null
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) throw new Error('QUILLMERE_DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file)')
+  const uploadsRaw = text(env, 'QUILLMERE_UPLOADS')
   return {
     ...defaultSettings,
     port: int(env, 'PORT', defaultSettings.port),
     host: text(env, 'HOST') ?? defaultSettings.host,
     dataDir,
     databaseFile: path.join(dataDir, 'quillmere.sqlite'),
-    uploadsDir: path.join(dataDir, 'uploads'),
+    databaseUrl,
+    databasePoolSize: int(env, 'QUILLMERE_DATABASE_POOL', defaultSettings.databasePoolSize, 1),
+    uploadsDir: uploadsRaw ? path.resolve(uploadsRaw) : path.join(dataDir, 'uploads'),
     staticDir: staticRaw ? path.resolve(staticRaw) : defaultSettings.staticDir,
     seed: seedRaw === undefined ? true : !['0', 'false', 'no'].includes(seedRaw.toLowerCase()),
     demoMobile: text(env, 'QUILLMERE_DEMO_MOBILE') ?? defaultSettings.demoMobile,
@@ -133,3 +145,4 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'QUILLMERE_TRUST_PROXY') ?? '').toLowerCase()),
   }
 }
+

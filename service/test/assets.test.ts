@@ -3,8 +3,10 @@ import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import net from 'node:net'
+import { Readable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { signedUploadUrl } from '../src/routes/upload.ts'
+import type { FileStore } from '../src/storage/fileStore.ts'
 import { addAccount, login, startTestService, type TestService } from './helpers.ts'
 
 let t: TestService
@@ -185,6 +187,33 @@ describe('/api/upload/permanent', () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/upload/permanent', headers: { ...form.headers, token }, payload: form.payload })
     expect(res.json()).toMatchObject({ code: 1, msg })
     expect(fs.readdirSync(dir!)).toEqual([])
+  })
+
+  it('keeps files only through the file store, so another store can take the folder\'s place', async () => {
+    const kept = new Map<string, Buffer>()
+    const uploads = tempDir()
+    const staging = path.join(uploads, 'staging')
+    fs.mkdirSync(staging)
+    const memory: FileStore = {
+      async put(name, localFile) {
+        kept.set(name, fs.readFileSync(localFile))
+        fs.rmSync(localFile)
+      },
+      get: async (name) => (kept.has(name) ? Readable.from([kept.get(name)!]) : null),
+      remove: async (name) => void kept.delete(name),
+      stagingDir: () => staging,
+    }
+    t = await startTestService({ uploadsDir: uploads }, { files: memory })
+    await addAccount(t, '13800001111')
+    const token = await login(t, '13800001111')
+    const body = await upload(token, 'picture', 'a.png', PNG)
+    expect(body.code).toBe(0)
+    expect([...kept.keys()]).toEqual([body.data.url.split('/').at(-1)])
+    expect(fs.readdirSync(staging)).toEqual([])
+    expect(fs.readdirSync(uploads)).toEqual(['staging'])
+    const back = await get(body.data.url)
+    expect(back.statusCode).toBe(200)
+    expect(back.rawPayload.equals(PNG)).toBe(true)
   })
 
   it('needs a session', async () => {

@@ -120,7 +120,6 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     if (!session.ok) return reply.send(session.refusal)
     if (!request.isMultipart()) throw new ValidationError('请以multipart表单上传文件')
 
-    fs.mkdirSync(ctx.settings.uploadsDir, { recursive: true })
     let kind: string | null = null
     let received: { original: string; claimed: string; size: number } | null = null
     // Named before anything is written, so that every way out (an aborted body, a refusal,
@@ -136,7 +135,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
           part.file.resume()
           continue
         }
-        tmp = path.join(ctx.settings.uploadsDir, `.tmp-${randomBytes(8).toString('hex')}`)
+        tmp = path.join(ctx.files.stagingDir(), `.tmp-${randomBytes(8).toString('hex')}`)
         await pipeline(part.file, fs.createWriteStream(tmp))
         if (part.file.truncated) throw new BusinessError(`文件不能超过${formatSize(ctx.settings.uploadMaxBytes)}`)
         const original = displayName(part.filename || '')
@@ -153,8 +152,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!ext) throw new BusinessError(uploadKind === 'picture' ? '图片文件已损坏或格式不符' : '文件已损坏或格式不符')
 
       const name = `${randomBytes(16).toString('hex')}.${ext}`
-      const stored = path.join(ctx.settings.uploadsDir, name)
-      await fs.promises.rename(tmp, stored)
+      await ctx.files.put(name, tmp)
       tmp = null
       try {
         await ctx.db
@@ -172,7 +170,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
           .execute()
       } catch (err) {
         // a file no record names could never be served or cleaned up
-        await fs.promises.rm(stored, { force: true })
+        await ctx.files.remove(name)
         throw err
       }
       const data: UploadedFile = { url: `${UPLOAD_URL_PREFIX}${name}`, name: received.original, ext }
@@ -186,8 +184,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     const { name } = request.params
     if (!STORED_NAME.test(name)) return notFound(reply)
     const row = await ctx.db.selectFrom('uploads').select(['account_id', 'kind', 'original_name']).where('stored_name', '=', name).executeTakeFirst()
-    const file = path.join(ctx.settings.uploadsDir, name)
-    if (!row || !fs.existsSync(file)) return notFound(reply)
+    if (!row) return notFound(reply)
     const ext = name.slice(name.lastIndexOf('.') + 1)
     // whatever the bytes are, the browser takes the type we say and runs nothing from them
     const serve = () =>
@@ -198,7 +195,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
 
     if (row.kind === 'picture') {
       // pictures are public under their random names: the app shows them in <img>
-      return serve().header('cache-control', `public, max-age=${30 * DAY}, immutable`).send(fs.createReadStream(file))
+      const file = await ctx.files.get(name)
+      if (!file) return notFound(reply)
+      return serve().header('cache-control', `public, max-age=${30 * DAY}, immutable`).send(file)
     }
     const now = ctx.unixNow()
     let allowed = validSignature(ctx, name, request.query, now)
@@ -208,9 +207,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     // told as missing, so that a guessed name learns nothing
     if (!allowed) return notFound(reply)
+    const file = await ctx.files.get(name)
+    if (!file) return notFound(reply)
     return serve()
       .header('cache-control', 'private, no-store')
       .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(row.original_name)}`)
-      .send(fs.createReadStream(file))
+      .send(file)
   })
 }

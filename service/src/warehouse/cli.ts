@@ -1,4 +1,4 @@
-import { openDatabase } from '../db/database.ts'
+import { openDatabaseFor } from '../db/database.ts'
 import { migrate } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
 import { accountChangeCommands } from './accountChanges.ts'
@@ -45,7 +45,7 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env, 
     return 2
   }
   const settings = loadSettings(env)
-  const db = openDatabase(settings.databaseFile)
+  const db = openDatabaseFor(settings)
   try {
     await migrate(db)
     return await command.run(rest, { db, settings, io: streams, now: Math.floor(Date.now() / 1000) })
