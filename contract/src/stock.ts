@@ -1,6 +1,6 @@
 // Stock: the movement records, real-time stock and warnings with the restock hand-over, and
 // pallet merges. Quantities reach the app as texts the service composes from the packing.
-import type { Params, ProductRecord } from './index.ts'
+import type { Params, PickerRow, ProductRecord } from './index.ts'
 
 /** 1 inbound, 2 outbound, 3 pallet merge, 4 restock, 5 move between locations */
 export type StockLogType = 1 | 2 | 3 | 4 | 5
@@ -92,30 +92,21 @@ export interface RestockLocation {
   total_store_num: string
 }
 
-/** One product (SKU) with its stock; handed to inbound entry whole as `buhuodata`. */
-export interface StockRow {
-  id: number
-  goods_code: string
-  cate_name: string
-  remak_name: string
-  sku: string
+/**
+ * One product (SKU) with its stock; handed to inbound entry whole as `buhuodata`, so it
+ * carries the product's packing as the pickers' rows do.
+ */
+export interface StockRow extends PickerRow {
   cangwei: number
+  /** total stock as text ("全部库存") */
   all_stock: string
+  /** usable stock as text: total less what open outbound orders reserve */
   canuse_stock: string
   wms: StockWarehouse[]
   addreno: StockLocationEntry[]
   wms_value: RestockLocation[]
-  /** the outer unit's name, "箱" or "袋" */
-  unit: string
-  box_num: number
-  minbox_num: number
-  minbox_zhinum: number
-  num: number
   weight: number
   weight_unit: string
-  /** usable pieces, for screens that compare */
-  total_num: number
-  [extra: string]: unknown
 }
 
 export interface StockListParams extends Params {
@@ -180,22 +171,6 @@ export interface MergeRequestParams extends Params {
   topalno: string
 }
 
-/** A product row of the order screens' product picker. */
-export interface PickerProduct {
-  id: number
-  cate_name: string
-  remak_name: string
-  sku: string
-  goods_code: string
-  [extra: string]: unknown
-}
-
-export interface PickerPageParams extends Params {
-  keyword: string
-  page: number
-  search?: string
-}
-
 export interface StockEndpoints {
   '/api/goodsstock/logs': { params: StockLogsParams; data: StockLogsData }
   '/api/goodsstock/info': { params: { id: number | string }; data: StockLogDetail }
@@ -205,7 +180,6 @@ export interface StockEndpoints {
   '/api/MergeOrder/store_query': { params: { goods_id: number | string }; data: { wms_value: MergeCandidate[] } }
   '/api/MergeOrder/mergepalno': { params: MergeRequestParams; data: { id: number } | null }
   '/api/MergeOrder/info': { params: { order_id: number | string }; data: MergeDetail }
-  '/api/goods/goodsListPage': { params: PickerPageParams; data: { data: PickerProduct[] } }
 }
 
 declare module './index.ts' {

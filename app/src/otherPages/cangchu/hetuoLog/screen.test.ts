@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { MergeOrder, PickerProduct } from '@quillmere/contract'
+import type { MergeOrder, PickerRow } from '@quillmere/contract'
+import { pickerRow } from '@/testing/pickerRows'
 import { createFakeContext, ok, refused, settle } from '@/testing/fakeContext'
 import { MERGE_DETAIL_PATH } from '@/domain/stockRecords'
 import { ADD_MERGE_PATH, createHetuoLogScreen } from './screen'
@@ -21,8 +22,7 @@ const merge = (id: number): MergeOrder => ({
   status: 0,
   status_text: '待处理',
 })
-const products = (n: number, from = 1): PickerProduct[] =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, cate_name: '矿泉水', remak_name: '', sku: '瓶装', goods_code: `CP${from + i}` }))
+const products = (n: number, from = 1): PickerRow[] => Array.from({ length: n }, (_, i) => pickerRow(from + i))
 
 async function opened() {
   const f = createFakeContext({ token: 't' })
@@ -66,7 +66,7 @@ describe('merge list: the product picker', () => {
     s.openPicker()
     expect(s.state.pickerShown).toBe(true)
     await settle()
-    expect(goodsSent()).toEqual([{ keyword: '', page: '1' }])
+    expect(goodsSent()).toEqual([{ keyword: '', page: '1', search: '' }])
     expect(f.loading).toEqual({ shown: ['加载中'], active: false })
     expect(s.state.goodsList).toHaveLength(10)
   })
@@ -90,7 +90,7 @@ describe('merge list: the product picker', () => {
     s.searchProducts()
     expect(s.state).toMatchObject({ pickId: null, nomore: false, goodsList: [] })
     await settle()
-    expect(goodsSent().at(-1)).toEqual({ keyword: '矿泉', page: '1' })
+    expect(goodsSent().at(-1)).toEqual({ keyword: '矿泉', page: '1', search: '' })
     expect(s.state.goodsList.map((p) => p.id)).toEqual([50, 51])
   })
 

@@ -1,5 +1,5 @@
 import { reactive, toRef } from 'vue'
-import type { MergeOrder, PickerProduct } from '@quillmere/contract'
+import type { MergeOrder, PickerRow } from '@quillmere/contract'
 import type { ScreenContext } from '@/core/context'
 import { createListScreen } from '@/components/pagedList/listScreen'
 import { isOk, reportRefusal, withLoading } from '@/core/api/outcome'
@@ -24,7 +24,7 @@ export function createHetuoLogScreen(ctx: ScreenContext) {
     dataList: toRef(list.state, 'rows'),
     // the product picker
     pickerShown: false,
-    goodsList: [] as PickerProduct[],
+    goodsList: [] as PickerRow[],
     keyword: '',
     pagenum: 1,
     nomore: false,
@@ -51,7 +51,7 @@ export function createHetuoLogScreen(ctx: ScreenContext) {
   async function fetchProducts(page: number) {
     if (fetching) return
     fetching = true
-    const res = await withLoading(ctx, '加载中', () => ctx.api.request('/api/goods/goodsListPage', { keyword: state.keyword, page }))
+    const res = await withLoading(ctx, '加载中', () => ctx.api.request('/api/goods/goodsListPage', { keyword: state.keyword, page, search: '' }))
     fetching = false
     if (!res) return
     if (!isOk(res)) {
@@ -93,7 +93,7 @@ export function createHetuoLogScreen(ctx: ScreenContext) {
     void fetchProducts(state.pagenum + 1)
   }
 
-  function pickProduct(product: PickerProduct) {
+  function pickProduct(product: PickerRow) {
     state.pickId = product.id
   }
 
