@@ -13,9 +13,11 @@ import { refreshOnError } from './http/endpoint.ts'
 import { envelope } from './http/envelope.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { goodsRoutes } from './routes/goods.ts'
+import { goodsstockRoutes } from './routes/goodsstock.ts'
 import { inboundRoutes } from './routes/inbound.ts'
 import { indexRoutes } from './routes/index.ts'
 import { loginRoutes } from './routes/login.ts'
+import { mergeOrderRoutes } from './routes/mergeOrder.ts'
 import { orderRoutes } from './routes/order.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
@@ -144,6 +146,8 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     orderRoutes(api, ctx)
     goodsRoutes(api, ctx)
     inboundRoutes(api, ctx)
+    goodsstockRoutes(api, ctx)
+    mergeOrderRoutes(api, ctx)
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
   })
