@@ -64,57 +64,56 @@ async function rowOnPallet(db: Db, ownerId: number, goodsId: number, palno: stri
  * Records a merge order, pending until the warehouse executes it. Both pallets must hold this
  * owner's stock of the product, differ, and carry nothing promised to an open outbound order;
  * a source already pending in another merge, or a target pending as a source, is refused.
+ * Runs inside the caller's transaction.
  */
-export async function requestMerge(db: Db, r: MergeRequest): Promise<{ id: number; order_no: string }> {
+export async function requestMerge(trx: Db, r: MergeRequest): Promise<{ id: number; order_no: string }> {
   if (r.frompalno === r.topalno) throw new BusinessError('清仓货位与合并货位不能相同')
-  await ownGoods(db, r.ownerId, r.goodsId)
-  return db.transaction().execute(async (trx) => {
-    const from = await rowOnPallet(trx, r.ownerId, r.goodsId, r.frompalno)
-    if (!from) throw new BusinessError(`托盘${r.frompalno}上没有该产品的库存`)
-    const to = await rowOnPallet(trx, r.ownerId, r.goodsId, r.topalno)
-    if (!to) throw new BusinessError(`托盘${r.topalno}上没有该产品的库存`)
-    if (from.id === to.id) throw new BusinessError('清仓货位与合并货位不能相同')
-    if (from.reserved_pieces > 0) throw new BusinessError(`托盘${r.frompalno}的库存已被出库单占用，不能合托`)
-    if (to.reserved_pieces > 0) throw new BusinessError(`托盘${r.topalno}的库存已被出库单占用，不能合托`)
-    const pending = await trx
-      .selectFrom('pallet_merges')
-      .select(['from_stock_id', 'to_stock_id'])
-      .where('account_id', '=', r.ownerId)
-      .where('status', '=', MergeStatus.pending)
-      .where((eb) => eb.or([eb('from_stock_id', 'in', [from.id, to.id]), eb('to_stock_id', '=', from.id)]))
-      .execute()
-    if (pending.some((p) => p.from_stock_id === from.id && p.to_stock_id === to.id)) throw new BusinessError('该合托申请正在处理中，请勿重复提交')
-    if (pending.length > 0) throw new BusinessError('所选托盘已有待处理的合托单')
-    const inserted = await trx
-      .insertInto('pallet_merges')
-      .values({
-        account_id: r.ownerId,
-        created_by: r.createdBy,
-        // replaced by the numbered form below, once the id is known
-        order_no: `HT-${randomUUID()}`,
-        goods_id: r.goodsId,
-        from_stock_id: from.id,
-        to_stock_id: to.id,
-        from_palno: from.palno,
-        to_palno: to.palno,
-        from_location_id: from.location_id,
-        to_location_id: to.location_id,
-        from_pieces: from.pieces,
-        to_pieces: to.pieces,
-        total_pieces: from.pieces + to.pieces,
-        status: MergeStatus.pending,
-        // one pending merge per source; the unique index holds it across service instances
-        open_source: from.id,
-        created_at: r.now,
-      })
-      .onConflict((oc) => oc.column('open_source').doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!inserted) throw new BusinessError('该合托申请正在处理中，请勿重复提交')
-    const order_no = `HT${formatDay(new Date(r.now * 1000)).replaceAll('-', '')}${String(inserted.id).padStart(6, '0')}`
-    await trx.updateTable('pallet_merges').set({ order_no }).where('id', '=', inserted.id).execute()
-    return { id: inserted.id, order_no }
-  })
+  await ownGoods(trx, r.ownerId, r.goodsId)
+  const from = await rowOnPallet(trx, r.ownerId, r.goodsId, r.frompalno)
+  if (!from) throw new BusinessError(`托盘${r.frompalno}上没有该产品的库存`)
+  const to = await rowOnPallet(trx, r.ownerId, r.goodsId, r.topalno)
+  if (!to) throw new BusinessError(`托盘${r.topalno}上没有该产品的库存`)
+  if (from.id === to.id) throw new BusinessError('清仓货位与合并货位不能相同')
+  if (from.reserved_pieces > 0) throw new BusinessError(`托盘${r.frompalno}的库存已被出库单占用，不能合托`)
+  if (to.reserved_pieces > 0) throw new BusinessError(`托盘${r.topalno}的库存已被出库单占用，不能合托`)
+  const pending = await trx
+    .selectFrom('pallet_merges')
+    .select(['from_stock_id', 'to_stock_id'])
+    .where('account_id', '=', r.ownerId)
+    .where('status', '=', MergeStatus.pending)
+    .where((eb) => eb.or([eb('from_stock_id', 'in', [from.id, to.id]), eb('to_stock_id', '=', from.id)]))
+    .execute()
+  if (pending.some((p) => p.from_stock_id === from.id && p.to_stock_id === to.id)) throw new BusinessError('该合托申请正在处理中，请勿重复提交')
+  if (pending.length > 0) throw new BusinessError('所选托盘已有待处理的合托单')
+  const inserted = await trx
+    .insertInto('pallet_merges')
+    .values({
+      account_id: r.ownerId,
+      created_by: r.createdBy,
+      // replaced by the numbered form below, once the id is known
+      order_no: `HT-${randomUUID()}`,
+      goods_id: r.goodsId,
+      from_stock_id: from.id,
+      to_stock_id: to.id,
+      from_palno: from.palno,
+      to_palno: to.palno,
+      from_location_id: from.location_id,
+      to_location_id: to.location_id,
+      from_pieces: from.pieces,
+      to_pieces: to.pieces,
+      total_pieces: from.pieces + to.pieces,
+      status: MergeStatus.pending,
+      // one pending merge per source; the unique index holds it across service instances
+      open_source: from.id,
+      created_at: r.now,
+    })
+    .onConflict((oc) => oc.column('open_source').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!inserted) throw new BusinessError('该合托申请正在处理中，请勿重复提交')
+  const order_no = `HT${formatDay(new Date(r.now * 1000)).replaceAll('-', '')}${String(inserted.id).padStart(6, '0')}`
+  await trx.updateTable('pallet_merges').set({ order_no }).where('id', '=', inserted.id).execute()
+  return { id: inserted.id, order_no }
 }
 
 /**
@@ -156,6 +155,7 @@ export async function applyMerge(trx: Db, mergeId: number, now: number): Promise
   return { moved: source.pieces, toBefore: moved.toBefore, totalAfter: moved.totalAfter }
 }
 
+/** A merge executed in a transaction of its own. */
 export async function executeMerge(db: Db, mergeId: number, now: number) {
   return db.transaction().execute((trx) => applyMerge(trx, mergeId, now))
 }

@@ -80,7 +80,7 @@ export const stockCommands: CommandTable = {
       const fromCode = from.slice(0, slash)
       const palno = from.slice(slash + 1)
       return refusable(ctx, async () => {
-        const moved = await movePallet(ctx.db, { palno, fromCode, toCode, at: ctx.now })
+        const moved = await ctx.db.transaction().execute((trx) => movePallet(trx, { palno, fromCode, toCode, at: ctx.now }))
         ctx.io.out(`pallet ${palno} moved from ${fromCode} to ${toCode} (${moved.rows} stock row(s))\n`)
       })
     },
