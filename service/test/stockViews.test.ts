@@ -94,6 +94,19 @@ describe('stock figures along a ledger', () => {
     expect((await logs(5)).map((r) => r.remark)).toEqual(['移库'])
   })
 
+  it('finds records by order number or product code, and keeps the word in the search history', async () => {
+    await put(40, 'P1', 'A-01')
+    const p2 = await put(20, 'P2', 'A-02')
+    await takeFrom(t.db, { stockId: p2.stockId, accountId: owner, pieces: 5, at: t.clock.unix, cause: shipping })
+    const search = async (keyword: string) => (await t.post<StockLogsData>('/api/goodsstock/logs', { type: '', page: 1, keyword }, token)).data.data.map((r) => r.remark)
+    expect(await search('CK2024')).toEqual(['出库'])
+    expect(await search('100%')).toEqual([])
+    const code = (await t.db.selectFrom('goods').select('goods_code').where('id', '=', goods).executeTakeFirstOrThrow()).goods_code
+    expect(await search(code)).toHaveLength(3)
+    const history = await t.post<{ data: Array<{ keyword: string }> }>('/api/goods/searchLog', {}, token)
+    expect(history.data.data.map((h) => h.keyword)).toEqual([code, '100%', 'CK2024'])
+  })
+
   it('lists addreno and wms_value location for location in the same order, warehouse by warehouse', async () => {
     await put(25, 'P2', 'B-01')
     await put(40, 'P1', 'A-01')
