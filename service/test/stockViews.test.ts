@@ -115,7 +115,7 @@ describe('stock figures along a ledger', () => {
     const row = (await stockRow())!
     expect(row.addreno.map((a) => a.name)).toEqual(['A-01', 'A-02', 'B-01'])
     expect(row.wms_value.map((w) => w.name)).toEqual(row.addreno.map((a) => a.name))
-    expect(row.wms_value.map((w) => `${w.store_num_text}/${w.total_store_num}`)).toEqual(['4箱5支/8箱', '1箱5支/4箱', '2箱5支/4箱'])
+    expect(row.wms_value.map((w) => `${w.store_num_text}/${w.total_store_num} ${w.fill}%`)).toEqual(['4箱5支/8箱 56%', '1箱5支/4箱 38%', '2箱5支/4箱 63%'])
     expect(row.addreno[0].child).toEqual([
       { palno: 'P1', store_num_text: '4箱' },
       { palno: 'P4', store_num_text: '0箱5支' },
