@@ -46,6 +46,8 @@ export interface Settings {
   logLevel: string
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean
+  /** The warehouse's time zone: which day "today" is for arrival dates and order numbers. */
+  timeZone: string
   /** The clock, in milliseconds; tests move it. */
   now: () => number
 }
@@ -79,6 +81,7 @@ export const defaultSettings: Settings = {
   uploadLinkSeconds: 10 * 60,
   logLevel: 'info',
   trustProxy: false,
+  timeZone: 'Asia/Shanghai',
   now: () => Date.now(),
 }
 
@@ -104,7 +107,7 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
  * QUILLMERE_DATABASE_URL, QUILLMERE_DATABASE_POOL, QUILLMERE_UPLOADS,
  * QUILLMERE_SCRYPT_N, QUILLMERE_SESSION_IDLE, QUILLMERE_SESSION_ABSOLUTE, QUILLMERE_SESSION_ROTATE
  * (seconds), QUILLMERE_APPLE_STATUS, QUILLMERE_UPLOAD_MAX_BYTES, QUILLMERE_UPLOAD_LINK_KEY,
- * QUILLMERE_UPLOAD_LINK_SECONDS, QUILLMERE_TRUST_PROXY, LOG_LEVEL.
+ * QUILLMERE_UPLOAD_LINK_SECONDS, QUILLMERE_TRUST_PROXY, QUILLMERE_TIME_ZONE, LOG_LEVEL.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(text(env, 'QUILLMERE_DATA') ?? 'data')
@@ -143,6 +146,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLinkSeconds: int(env, 'QUILLMERE_UPLOAD_LINK_SECONDS', defaultSettings.uploadLinkSeconds, 1),
     logLevel: text(env, 'LOG_LEVEL') ?? defaultSettings.logLevel,
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'QUILLMERE_TRUST_PROXY') ?? '').toLowerCase()),
+    timeZone: timeZoneOf(text(env, 'QUILLMERE_TIME_ZONE') ?? defaultSettings.timeZone),
   }
 }
 
+function timeZoneOf(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone })
+  } catch {
+    throw new Error(`QUILLMERE_TIME_ZONE is not a known time zone: ${zone}`)
+  }
+  return zone
+}
