@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { expectAccessible } from '../src/a11y'
 import { confirmDialog, DEMO, gone, loginWithPassword, notice, openPhone, screenshot, shows, topPage, useSystem, warehouse } from '../src/harness'
 
 const system = useSystem()
@@ -14,12 +15,14 @@ async function placeOrder(page: Page, word: string, counts: { tuo: number; boxes
   await topPage(page).getByTestId('action-ruku').click()
   const entry = topPage(page)
   await gone(entry.getByTestId('loading-cover'))
+  await expectAccessible(page, 'inbound entry')
   await entry.getByTestId('submit').click()
   await shows(notice(page, '请选择产品'))
 
   await entry.getByTestId('choose-goods').click()
   const picker = page.getByTestId('goods-picker')
   await shows(picker.getByTestId('picker-row'))
+  await expectAccessible(page, 'product picker')
   await picker.getByPlaceholder('按照产品编码/名称/备注名称搜索').fill(word)
   await picker.getByRole('button', { name: '搜索', exact: true }).click()
   const row = picker.getByTestId('picker-row').first()
@@ -30,6 +33,7 @@ async function placeOrder(page: Page, word: string, counts: { tuo: number; boxes
   const box = Number(/(\d+)支\/[箱袋]/.exec(packing)![1])
   const perPallet = Number(/^(\d+)[箱袋]\/托/.exec(packing)![1])
   await row.click()
+  await expectAccessible(page, 'product picker, one chosen')
   await picker.getByTestId('picker-confirm').click()
   await gone(picker)
 
@@ -41,9 +45,12 @@ async function placeOrder(page: Page, word: string, counts: { tuo: number; boxes
   await entry.getByTestId('submit').click()
   await shows(notice(page, '请选择日期'))
   await entry.getByTestId('pick-date').click()
+  await shows(page.locator('.van-popup--bottom:visible .van-picker__confirm'))
+  await expectAccessible(page, 'inbound date picker')
   await page.locator('.van-popup--bottom:visible .van-picker__confirm').click()
   await entry.getByPlaceholder('请输入备注').fill(remark)
   await screenshot(page, 'inbound-entry')
+  await expectAccessible(page, 'inbound entry, filled in')
   await entry.getByTestId('submit').click()
   await shows(notice(page, '提交成功'))
   return { code, box, perPallet }
@@ -73,9 +80,11 @@ describe('inbound orders', () => {
     await expect.poll(() => first.getByTestId('order-status').textContent()).toBe('待处理')
     expect(await first.textContent()).toContain('总数量：3箱(5支)')
     await screenshot(page, 'inbound-records')
+    await expectAccessible(page, 'inbound records')
 
     await first.getByTestId('cancel-order').click()
     await shows(page.locator('.van-dialog', { hasText: '是否撤销入库？' }))
+    await expectAccessible(page, 'inbound cancel dialog')
     await confirmDialog(page)
     await shows(notice(page, '撤销成功'))
     await expect.poll(() => first.getByTestId('order-status').textContent()).toBe('已撤销')
@@ -86,6 +95,7 @@ describe('inbound orders', () => {
     await expect.poll(() => again.getByTestId('inbound-line').count()).toBe(1)
     expect(await again.getByTestId('line-state').textContent()).toBe('3箱(0支)')
     expect(await again.getByPlaceholder('请输入备注').inputValue()).toBe('第一单')
+    await expectAccessible(page, 'inbound entry, repeated')
     await context.close()
   })
 
@@ -118,8 +128,11 @@ describe('inbound orders', () => {
     expect(await info.textContent()).toContain('入库时间')
     await expect.poll(() => detail.getByTestId('document-thumb').count()).toBe(1)
     await screenshot(page, 'inbound-detail')
+    await expectAccessible(page, 'inbound detail')
 
     await detail.getByRole('tab', { name: '产品信息' }).click()
+    await shows(detail.getByTestId('product-group'))
+    await expectAccessible(page, 'inbound detail, products')
     await detail.getByTestId('product-group').first().click()
     const product = topPage(page)
     await gone(product.getByTestId('loading-cover'))
@@ -130,6 +143,7 @@ describe('inbound orders', () => {
     expect(text).toContain('A-01-03 托盘PE2E01')
     expect(text).toContain('A-01-04 托盘PE2E02')
     await screenshot(page, 'inbound-product')
+    await expectAccessible(page, 'inbound product with its places')
     await context.close()
   })
 })

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { expectAccessible } from '../src/a11y'
 import { DEMO, gone, loginWithPassword, notice, openPhone, screenshot, shows, topPage, useSystem, warehouse } from '../src/harness'
 
 const system = useSystem()
@@ -83,6 +84,8 @@ async function openTile(page: Page, tile: string): Promise<Locator> {
 async function filterToProduct(screen: Locator) {
   await screen.getByTestId('open-filter').click()
   const drawer = screen.getByTestId('filter-drawer')
+  await shows(drawer.getByRole('button', { name: product.cate_name, exact: true }).first())
+  await expectAccessible(screen.page(), 'stock filter drawer')
   await drawer.getByRole('button', { name: product.cate_name, exact: true }).first().click()
   await drawer.getByRole('button', { name: '确认' }).click()
   await gone(drawer)
@@ -96,6 +99,7 @@ describe('stock', () => {
     const screen = await openTile(page, '实时库存')
     await shows(screen.getByTestId('stock-row'))
     await screenshot(page, 'stock-realtime')
+    await expectAccessible(page, 'real-time stock')
     expect(Number(await screen.getByTestId('cangwei-card').locator('.head-number').textContent())).toBeGreaterThan(2)
 
     await filterToProduct(screen)
@@ -107,6 +111,7 @@ describe('stock', () => {
     await row.getByTestId('details-toggle').click()
     const details = row.getByTestId('row-details')
     await shows(details)
+    await expectAccessible(page, 'real-time stock, a row unfolded')
     expect(await details.textContent()).toMatch(new RegExp(`嘉定一号仓\\s*A-01-07\\s*3${u}.*B-01-07\\s*5${u}`, 's'))
 
     await row.getByTestId('open-locations').click()
@@ -114,6 +119,7 @@ describe('stock', () => {
     await shows(pop)
     expect((await pop.textContent())?.replace(/\s+/g, '')).toMatch(new RegExp(`A-01-073${u}.*B-01-075${u}`))
     await screenshot(page, 'stock-locations')
+    await expectAccessible(page, 'locations pop-up')
     await pop.getByRole('button', { name: '确定' }).click()
     await gone(pop)
     await context.close()
@@ -128,8 +134,11 @@ describe('stock', () => {
     const row = screen.getByTestId('stock-row').filter({ hasNotText: '货位数量：0' }).first()
     await shows(row)
     await screenshot(page, 'stock-warnings')
+    await expectAccessible(page, 'stock warnings')
     await row.getByTestId('restock').click()
     const choice = page.getByTestId('restock-choice')
+    await shows(choice)
+    await expectAccessible(page, 'restock choice')
     await choice.getByRole('button', { name: '指定货位补货' }).click()
     const pick = page.getByTestId('pick-pop')
     await shows(pick)
@@ -139,6 +148,7 @@ describe('stock', () => {
     await entries.last().click()
     expect(await entries.last().getAttribute('aria-checked')).toBe('true')
     await screenshot(page, 'stock-restock-pick')
+    await expectAccessible(page, 'restock location pick')
     const chosen = (await entries.last().locator('.pick-name').textContent())!.trim()
     await pick.getByRole('button', { name: '确定' }).click()
     await gone(pick)
@@ -158,6 +168,7 @@ describe('stock', () => {
     expect(await entry.getByTestId('choose-goods').count()).toBe(0)
     expect(await entry.getByTestId('total').textContent()).toBe('0箱')
     await screenshot(page, 'stock-restock-entry')
+    await expectAccessible(page, 'inbound entry for a restock')
     await context.close()
   })
 
@@ -168,6 +179,7 @@ describe('stock', () => {
     await list.getByTestId('add-merge').click()
     const picker = page.getByTestId('product-picker')
     await shows(picker)
+    await expectAccessible(page, 'merge product picker')
     await picker.getByPlaceholder('按照产品编码/名称搜索').fill(product.goods_code)
     await picker.getByRole('button', { name: '搜索' }).click()
     await expect.poll(() => picker.getByTestId('picker-row').count()).toBe(1)
@@ -176,11 +188,13 @@ describe('stock', () => {
 
     const add = topPage(page)
     await shows(add.getByTestId('source-pick'))
+    await expectAccessible(page, 'new merge')
     await add.getByTestId('target-pick').click()
     await shows(notice(page, '请选择清仓货位'))
     await add.getByTestId('source-pick').click()
     const pop = page.getByTestId('candidate-pop')
     await shows(pop)
+    await expectAccessible(page, 'merge location candidates')
     await pop.getByTestId('candidate').filter({ hasText: 'A-01-07' }).click()
     await pop.getByTestId('candidate-confirm').click()
     await gone(pop)
@@ -194,6 +208,7 @@ describe('stock', () => {
     await gone(pop)
     await shows(add.getByTestId('target-card'))
     await screenshot(page, 'merge-add')
+    await expectAccessible(page, 'new merge, filled in')
     await add.getByTestId('merge-submit').click()
     await shows(notice(page, '提交成功，等待仓库处理'))
 
@@ -218,6 +233,7 @@ describe('stock', () => {
     await done.getByTestId('details-toggle').click()
     expect((await done.textContent())?.replace(/\s+/g, '')).toContain(`合托后累计8${product.unit}`)
     await screenshot(page, 'merge-list')
+    await expectAccessible(page, 'merges')
 
     await done.locator('.record-main').click()
     const detail = topPage(page)
@@ -227,6 +243,7 @@ describe('stock', () => {
     expect(text).toMatch(new RegExp(`合并货位：5${product.unit}.*B-01-07`))
     expect(text).toContain('托盘号PE2E02')
     await screenshot(page, 'merge-detail')
+    await expectAccessible(page, 'merge detail')
 
     // the stock records: the merge under its own tab, and from there the merge again
     await page.goBack()
@@ -241,9 +258,11 @@ describe('stock', () => {
     const u = product.unit
     expect((await record.textContent())?.replace(/\s+/g, '')).toMatch(new RegExp(`原货位：3${u}.*A-01-07合托货位：5${u}.*B-01-07合托后累计8${u}`))
     await screenshot(page, 'stock-records')
+    await expectAccessible(page, 'stock records')
     await record.locator('.record-main').click()
     const recordDetail = topPage(page)
     await shows(recordDetail.getByTestId('order-link'))
+    await expectAccessible(page, 'stock record detail')
     await recordDetail.getByTestId('order-link').click()
     await shows(topPage(page).getByText('合托后累计'))
     expect((await topPage(page).textContent())?.replace(/\s+/g, '')).toContain('托盘号PE2E02')

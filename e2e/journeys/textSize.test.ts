@@ -86,4 +86,28 @@ describe('large text', () => {
     await holdsAtDoubleText(page, 'cancellation')
     await context.close()
   })
+
+  it('shows every text in full at twice the size on the order and stock pages', async () => {
+    const { context, page } = await openPhone(system.browser(), system.service().url)
+    await loginWithPassword(page, DEMO.mobile, DEMO.password)
+    const tile = async (text: string) => {
+      await page.locator('.van-tabbar-item', { hasText: '工作台' }).click()
+      await page.locator('[data-tab="pages/news/news"]').getByText(text, { exact: true }).click()
+      await gone(topPage(page).getByTestId('loading-cover'))
+    }
+    for (const [text, name] of [
+      ['入库单', 'inbound-entry'],
+      ['入库记录', 'inbound-records'],
+      ['实时库存', 'stock-realtime'],
+      ['库存记录', 'stock-records'],
+      ['合托', 'merges'],
+    ] as const) {
+      await tile(text)
+      await page.waitForTimeout(300)
+      await holdsAtDoubleText(page, name)
+      await page.goBack()
+      await shows(page.locator('[data-page="tabs"]'))
+    }
+    await context.close()
+  })
 })

@@ -39,7 +39,13 @@ export async function cutOffTexts(page: Page, ignore: string[] = []): Promise<st
       const r = range.getBoundingClientRect()
       if (r.width === 0 || r.height === 0) continue
       const label = text.slice(0, 30)
-      if (r.left < -1 || r.right > width + 1) {
+      // a strip that scrolls sideways shows the rest when scrolled
+      let sideways = false
+      for (let box: Element | null = el; box && !sideways; box = box.parentElement) {
+        const x = getComputedStyle(box).overflowX
+        sideways = x === 'auto' || x === 'scroll'
+      }
+      if (!sideways && (r.left < -1 || r.right > width + 1)) {
         found.push(`"${label}" reaches past the screen (${Math.round(r.left)}..${Math.round(r.right)} of ${width})`)
         continue
       }
