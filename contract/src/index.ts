@@ -391,4 +391,5 @@ export interface Endpoints {
 }
 
 export type EndpointPath = keyof Endpoints
+export * from './account.ts'
 export * from './inbound.ts'
