@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AddIncomeorderData, GoodsListPageData, IncomeOrderData, InboundOrderDetail, OrderProduct } from '@quillmere/contract'
 import type { AppContext } from '../context.ts'
-import { cancellers } from '../domain/orderCancellations.ts'
+import { cancellers } from '../domain/cancellations.ts'
 import { BusinessError, ValidationError } from '../domain/errors.ts'
 import { pickerPage } from '../domain/goodsPicker.ts'
 import { KEYWORD_MAX, parseSearch, resolveFilters } from '../domain/goodsSearch.ts'
