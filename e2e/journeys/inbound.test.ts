@@ -145,6 +145,12 @@ describe('inbound orders', () => {
     expect(await info.textContent()).toContain('入库时间')
     await expect.poll(() => detail.getByTestId('document-thumb').count()).toBe(1)
     await screenshot(page, 'inbound-detail')
+    // the photo opens full screen, and closes again
+    await detail.getByRole('button', { name: '查看单据1' }).click()
+    const viewer = page.locator('.van-image-preview')
+    await shows(viewer)
+    await viewer.locator('.van-image-preview__close-icon').click()
+    await gone(viewer)
 
     await detail.getByRole('tab', { name: '产品信息' }).click()
     await detail.getByTestId('product-group').first().click()
