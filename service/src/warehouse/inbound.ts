@@ -78,7 +78,8 @@ export const inboundCommands: CommandTable = {
       const orders = await ctx.db
         .selectFrom('inbound_orders as o')
         .innerJoin('accounts as a', 'a.id', 'o.account_id')
-        .select(['o.id', 'o.order_no', 'o.status', 'o.type', 'o.end_time', 'o.time_type', 'a.mobile'])
+        .leftJoin('storage_locations as l', 'l.id', 'o.location_id')
+        .select(['o.id', 'o.order_no', 'o.status', 'o.type', 'o.end_time', 'o.time_type', 'a.mobile', 'l.code as location'])
         .where('o.status', 'in', wanted)
         .orderBy('o.end_time')
         .orderBy('o.id')
@@ -102,7 +103,7 @@ export const inboundCommands: CommandTable = {
           .filter((l) => l.order_id === o.id)
           .map((l) => `${l.goods_code}:${l.pieces}`)
           .join(' ')
-        ctx.io.out(`${o.order_no}  ${STATUS_TEXT[o.status]}  ${o.type === 2 ? 'restock' : 'inbound'}  owner ${o.mobile}  arrives ${o.end_time} ${o.time_type === 1 ? 'am' : 'pm'}  ${goods}\n`)
+        ctx.io.out(`${o.order_no}  ${STATUS_TEXT[o.status]}  ${o.type === 2 ? `restock of ${o.location ?? '?'}` : 'inbound'}  owner ${o.mobile}  arrives ${o.end_time} ${o.time_type === 1 ? 'am' : 'pm'}  ${goods}\n`)
       }
       return 0
     },
