@@ -56,4 +56,20 @@ describe('roles that Vant leaves out', () => {
     await observed()
     expect(['a', 'b', 'c'].map((id) => document.getElementById(id)!.getAttribute('aria-label'))).toEqual(['关闭', '收起', null])
   })
+
+  it('names the image viewer\'s close icon and its pictures by their place, also those that arrive later', async () => {
+    stop = repairVantAria(document.body)
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<div class="van-image-preview"><i class="van-image-preview__close-icon" role="button"></i>
+        <div class="van-image van-image-preview__image"><img src="a.png"></div>
+        <div class="van-image van-image-preview__image" id="second"></div></div>`,
+    )
+    await observed()
+    document.getElementById('second')!.insertAdjacentHTML('beforeend', '<img src="b.png">')
+    await observed()
+    expect(document.querySelector('.van-image-preview__close-icon')!.getAttribute('aria-label')).toBe('关闭')
+    expect([...document.querySelectorAll('img')].map((img) => img.alt)).toEqual(['图片1/2', '图片2/2'])
+  })
 })
+
