@@ -493,6 +493,16 @@ const catalogueLookups: Migration = {
   },
 }
 
+/** Every movement tells the stock row's pieces before and after it. */
+const movementBalances: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('stock_movements').addColumn('pieces_before', 'integer').execute()
+    await db.schema.alterTable('stock_movements').addColumn('pieces_after', 'integer').execute()
+    await db.schema.createIndex('stock_movements_order').on('stock_movements').columns(['order_kind', 'order_id']).execute()
+    await db.schema.createIndex('stock_goods_open').on('stock').columns(['goods_id', 'cleared_at']).execute()
+  },
+}
+
 // Which pallets an accepted outbound order holds pieces on, so that cancel and ship release
 // exactly what the order reserved.
 const outboundReservations: Migration = {
@@ -514,6 +524,7 @@ export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
   '2024_02_001_catalogue_lookups': catalogueLookups,
+  '2026_12_inbound_movement_balances': movementBalances,
   '2026_12_outbound_reservations': outboundReservations,
 }
 
