@@ -4,6 +4,8 @@ import type { Database } from '../db/schema.ts'
 import type { Db } from '../db/database.ts'
 import { formatDay, formatDateTime } from './clock.ts'
 import { BusinessError } from './errors.ts'
+import { quantityText } from './quantityText.ts'
+import { Movement, OrderKind, release, reserve, takeFrom } from './stock.ts'
 
 // An outbound order's life: placed (its pieces reserved on the pallets that hold them),
 // cancelled while it waits (released), picked, shipped (the reservation becomes outbound
@@ -33,9 +35,6 @@ export const STATUS_LABELS: Record<number, string> = {
   [-1]: '已撤销',
 }
 
-/** Movement kind and order kind of a shipment in the stock ledger. */
-export const MOVEMENT_OUTBOUND = 2
-export const ORDER_KIND_OUTBOUND = 2
 
 export const LINES_MAX = 100
 export const REMARKS_MAX = 200
@@ -119,8 +118,8 @@ export async function usablePieces(db: Db | Trx, ownerId: number, goodsId: numbe
 
 /**
  * Reserves `pieces` of a product for an order line, oldest pallets first. Each pallet is taken
- * with a conditional update, so two orders racing for the last pieces cannot both get them;
- * false when there are not enough (the caller's transaction then rolls back what it took).
+ * with the stock model's conditional update, so two orders racing for the last pieces cannot
+ * both get them; false when there are not enough (the caller's transaction then rolls back).
  */
 export async function reservePieces(trx: Trx, ownerId: number, goodsId: number, pieces: number, at: number, hold: { order_id: number; line_id: number }): Promise<boolean> {
   let remaining = pieces
@@ -138,13 +137,13 @@ export async function reservePieces(trx: Trx, ownerId: number, goodsId: number, 
   for (const row of rows) {
     if (remaining === 0) break
     const take = Math.min(remaining, row.pieces - row.reserved_pieces)
-    const res = await trx
-      .updateTable('stock')
-      .set((eb) => ({ reserved_pieces: eb('reserved_pieces', '+', take) }))
-      .where('id', '=', row.id)
-      .where((eb) => eb(eb('reserved_pieces', '+', take), '<=', eb.ref('pieces')))
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) continue
+    try {
+      await reserve(trx, row.id, ownerId, take)
+    } catch (err) {
+      // another order took these pieces since they were read: try the next pallet
+      if (err instanceof BusinessError) continue
+      throw err
+    }
     await trx.insertInto('outbound_reservations').values({ ...hold, stock_id: row.id, pieces: take }).execute()
     remaining -= take
   }
@@ -153,14 +152,8 @@ export async function reservePieces(trx: Trx, ownerId: number, goodsId: number, 
 
 /** Gives back every piece the order holds. */
 async function releaseReservations(trx: Trx, orderId: number): Promise<void> {
-  const held = await trx.selectFrom('outbound_reservations').select(['id', 'stock_id', 'pieces']).where('order_id', '=', orderId).execute()
-  for (const h of held) {
-    await trx
-      .updateTable('stock')
-      .set((eb) => ({ reserved_pieces: eb('reserved_pieces', '-', h.pieces) }))
-      .where('id', '=', h.stock_id)
-      .execute()
-  }
+  const held = await trx.selectFrom('outbound_reservations').select(['stock_id', 'pieces']).where('order_id', '=', orderId).execute()
+  for (const h of held) await release(trx, h.stock_id, h.pieces)
   await trx.deleteFrom('outbound_reservations').where('order_id', '=', orderId).execute()
 }
 
@@ -173,7 +166,7 @@ export async function placeOutbound(trx: Trx, input: PlaceInput, at: number): Pr
   const goods = await trx
     .selectFrom('goods as g')
     .innerJoin('dict_categories as c', 'c.id', 'g.cid')
-    .select(['g.id', 'c.name', 'g.sku_text', 'g.chuku_unit_value', 'g.box_num', 'g.minbox_zhinum'])
+    .select(['g.id', 'c.name', 'g.sku_text', 'g.chuku_unit_value', 'g.unit', 'g.box_num', 'g.minbox_num', 'g.minbox_zhinum'])
     .where('g.account_id', '=', input.ownerId)
     .where('g.deleted_at', 'is', null)
     .where('g.id', 'in', ids)
@@ -233,7 +226,8 @@ export async function placeOutbound(trx: Trx, input: PlaceInput, at: number): Pr
   for (const line of input.lines) {
     const row = await trx
       .insertInto('outbound_order_lines')
-      .values({ order_id: order.id, ...line })
+      // the stored text is the service's own, from the pieces, like every other quantity text
+      .values({ order_id: order.id, ...line, store_num_text: quantityText(line.number, goods.find((g) => g.id === line.goods_id)!) })
       .returning('id')
       .executeTakeFirstOrThrow()
     const ok = await reservePieces(trx, input.ownerId, line.goods_id, line.number, at, { order_id: order.id, line_id: row.id })
@@ -336,29 +330,13 @@ interface StockRow {
 }
 
 async function takeFromStock(trx: Trx, row: StockRow, pieces: number, order: OrderRef, at: number): Promise<void> {
-  const res = await trx
-    .updateTable('stock')
-    .set((eb) => ({ pieces: eb('pieces', '-', pieces) }))
-    .where('id', '=', row.id)
-    .where((eb) => eb(eb('pieces', '-', eb.ref('reserved_pieces')), '>=', pieces))
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) refuse('托盘库存已变化，请重新出库')
-  await trx.updateTable('stock').set({ cleared_at: at }).where('id', '=', row.id).where('pieces', '=', 0).execute()
-  await trx
-    .insertInto('stock_movements')
-    .values({
-      account_id: order.account_id,
-      goods_id: row.goods_id,
-      stock_id: row.id,
-      type: MOVEMENT_OUTBOUND,
-      order_kind: ORDER_KIND_OUTBOUND,
-      order_id: order.id,
-      order_no: order.order_no,
-      pieces,
-      from_location_id: row.location_id,
-      created_at: at,
-    })
-    .execute()
+  await takeFrom(trx, {
+    stockId: row.id,
+    accountId: order.account_id,
+    pieces,
+    at,
+    cause: { type: Movement.outbound, order_kind: OrderKind.outbound, order_id: order.id, order_no: order.order_no },
+  })
 }
 
 /**

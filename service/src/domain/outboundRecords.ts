@@ -5,16 +5,13 @@ import type { Database, OutboundOrderTable } from '../db/schema.ts'
 import { BusinessError } from './errors.ts'
 import { outerUnit } from './goodsPacking.ts'
 import { containsPattern, type GoodsFilter } from './goodsSearch.ts'
-import { momentText, MOVEMENT_OUTBOUND, ORDER_KIND_OUTBOUND, usablePieces } from './outbound.ts'
+import { momentText, usablePieces } from './outbound.ts'
+import { outUnitName, quantityText } from './quantityText.ts'
+import { Movement, OrderKind } from './stock.ts'
 
 // Outbound orders as the customer's lists and details read them.
 
 export const PAGE_SIZE = 10
-
-/** The name of the finest unit an order of this level may count in. */
-export function chukuUnitName(level: number, unit: number): string {
-  return level === 3 ? '支' : level === 2 ? '盒' : outerUnit(unit)
-}
 
 export interface OrderQuery {
   ownerId: number
@@ -203,7 +200,7 @@ export async function orderDetail(db: Db, ownerId: number, id: number, now: numb
       minbox_zhinum: l.minbox_zhinum,
       num: l.num,
       chuku_unitValue: l.chuku_unit_value,
-      chuku_unit: chukuUnitName(l.chuku_unit_value, l.unit),
+      chuku_unit: outUnitName(l),
     })
   }
   return { ...record, order_goods }
@@ -225,8 +222,8 @@ export async function orderProduct(db: Db, ownerId: number, id: number, cid: num
     .leftJoin('stock as s', 's.id', 'm.stock_id')
     .leftJoin('pallets as p', 'p.id', 's.pallet_id')
     .select(['m.goods_id', 'm.pieces', 'l.code', 'w.name as warehouse', 'p.palno'])
-    .where('m.order_kind', '=', ORDER_KIND_OUTBOUND)
-    .where('m.type', '=', MOVEMENT_OUTBOUND)
+    .where('m.order_kind', '=', OrderKind.outbound)
+    .where('m.type', '=', Movement.outbound)
     .where('m.order_id', '=', id)
     .orderBy('m.id')
     .execute()
@@ -249,7 +246,7 @@ export async function orderProduct(db: Db, ownerId: number, id: number, cid: num
         for (const p of places.filter((x) => x.goods_id === l.goods_id)) {
           let house = storehouse.find((h) => h.storehouse_name === p.warehouse)
           if (!house) storehouse.push((house = { storehouse_name: p.warehouse, child: [] }))
-          house.child.push({ outtype: `${p.code}${p.palno ? ` ${p.palno}` : ''}`, store_num_text: `${p.pieces}支` })
+          house.child.push({ outtype: `${p.code}${p.palno ? ` ${p.palno}` : ''}`, store_num_text: quantityText(p.pieces, l) })
         }
         return { sku: l.sku_text, goods_code: l.goods_code, store_num_text: l.store_num_text, znum: l.number, storehouse }
       }),
