@@ -260,6 +260,7 @@ declare module './index.ts' {
     '/api/order/out_order': { params: OutorderListParams; data: OutorderListData }
     '/api/order/infoOutorder': { params: OrderIdParams; data: OutorderDetail }
     '/api/order/infoOutorderInfo': { params: OrderProductParams; data: OrderProductEntry[] }
+    '/api/order/infoIncomeorderInfo': { params: OrderProductParams; data: OrderProductEntry[] }
     '/api/order/cancel': { params: CancelOrderParams; data: [] | null }
   }
 }
