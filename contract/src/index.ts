@@ -391,4 +391,5 @@ export interface Endpoints {
 }
 
 export type EndpointPath = keyof Endpoints
+export * from './inbound.ts'
 export * from './outbound.ts'

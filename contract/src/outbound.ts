@@ -1,5 +1,6 @@
 // Outbound orders, their value-added services and test reports, and the address book.
 import type { Params } from './index.ts'
+import type { OrderIdParams, OrderProduct, OrderProductParams } from './inbound.ts'
 
 // ---- address book ----------------------------------------------------------
 
@@ -204,51 +205,6 @@ export interface OutorderDetail extends OutboundOrder {
   order_goods: OutboundOrderLine[]
 }
 
-export interface OrderIdParams extends Params {
-  order_id: number | string
-}
-
-export interface OrderProductParams extends Params {
-  order_id: number | string
-  cid: number | string
-}
-
-export interface CancelOrderParams extends Params {
-  order_id: number | string
-  /** 1 inbound, 2 outbound */
-  type: number | string
-}
-
-/** One storage entry of a product line: where its pieces are or came from. */
-export interface StorageEntry {
-  /** outbound: the location and pallet the pieces left from */
-  outtype?: string
-  /** inbound: the location and pallet the pieces were put on */
-  storehouse_biaoshi?: string
-  store_num_text: string
-}
-
-export interface StorehouseEntry {
-  storehouse_name: string
-  child: StorageEntry[]
-}
-
-export interface OrderProductLine {
-  sku: string
-  goods_code: string
-  /** outbound */
-  store_num_text?: string
-  /** inbound */
-  store_num?: number | string
-  znum: number | string
-  storehouse: StorehouseEntry[]
-}
-
-export interface OrderProductEntry {
-  goods_name: string
-  child: OrderProductLine[]
-}
-
 declare module './index.ts' {
   interface Endpoints {
     '/api/useraddress/lists': { params: AddressListParams; data: AddressListData }
@@ -259,8 +215,6 @@ declare module './index.ts' {
     '/api/order/addOutorder': { params: AddOutorderParams; data: AddOutorderData }
     '/api/order/out_order': { params: OutorderListParams; data: OutorderListData }
     '/api/order/infoOutorder': { params: OrderIdParams; data: OutorderDetail }
-    '/api/order/infoOutorderInfo': { params: OrderProductParams; data: OrderProductEntry[] }
-    '/api/order/infoIncomeorderInfo': { params: OrderProductParams; data: OrderProductEntry[] }
-    '/api/order/cancel': { params: CancelOrderParams; data: [] | null }
+    '/api/order/infoOutorderInfo': { params: OrderProductParams; data: OrderProduct[] }
   }
 }

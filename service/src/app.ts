@@ -13,6 +13,7 @@ import { refreshOnError } from './http/endpoint.ts'
 import { envelope } from './http/envelope.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { goodsRoutes } from './routes/goods.ts'
+import { inboundRoutes } from './routes/inbound.ts'
 import { indexRoutes } from './routes/index.ts'
 import { loginRoutes } from './routes/login.ts'
 import { orderRoutes } from './routes/order.ts'
@@ -144,6 +145,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     userRoutes(api, ctx)
     orderRoutes(api, ctx)
     goodsRoutes(api, ctx)
+    inboundRoutes(api, ctx)
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
     outboundRoutes(api, ctx)

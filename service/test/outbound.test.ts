@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { AddOutorderData, AddressListData, AddressRecord, OrderProductEntry, OutorderDetail, OutorderListData } from '@quillmere/contract'
+import type { AddOutorderData, AddressListData, AddressRecord, OrderProduct, OutorderDetail, OutorderListData } from '@quillmere/contract'
 import { type Trx, assignDriver, finishDelivery, handOver, OutboundStatus, pickOutbound, shipOutbound, startDelivery } from '../src/domain/outbound.ts'
 import { addGoods, addLocation, addProductName, addStock } from './fixtures.ts'
 import { addAccount, login, startTestService, type TestService } from './helpers.ts'
@@ -201,7 +201,7 @@ describe('the warehouse\'s steps', () => {
     const detail = (await t.post<OutorderDetail>('/api/order/infoOutorder', { order_id: data.id }, s.token)).data
     expect(detail).toMatchObject({ status: 4, deliveryid: 1, delivery_info: { name: '王师傅' }, delivery_starttime: now + 180, finishtime: now + 240, finish_img: 'upload/files/a.jpg,upload/files/b.jpg' })
     expect(detail.outbounddate).toMatch(/^2024-12-18 10:01:00$/)
-    const product = (await t.post<OrderProductEntry[]>('/api/order/infoOutorderInfo', { order_id: data.id, cid: detail.ordergoods_geshi[0].cid }, s.token)).data
+    const product = (await t.post<OrderProduct[]>('/api/order/infoOutorderInfo', { order_id: data.id, cid: detail.ordergoods_geshi[0].cid }, s.token)).data
     expect(product[0].child[0].storehouse).toEqual([{ storehouse_name: '一号仓', child: [{ outtype: expect.stringContaining('A-01-01'), store_num_text: '3箱' }, { outtype: expect.stringContaining('A-01-01'), store_num_text: '1箱' }] }])
   })
 

@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely'
-import type { OrderProductEntry, OutboundGoodsGroup, OutboundOrder, OutboundOrderLine, OutorderDetail } from '@quillmere/contract'
+import type { OrderProduct, OutboundGoodsGroup, OutboundOrder, OutboundOrderLine, OutorderDetail } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import type { Database, OutboundOrderTable } from '../db/schema.ts'
 import { BusinessError } from './errors.ts'
@@ -210,7 +210,7 @@ export async function orderDetail(db: Db, ownerId: number, id: number, now: numb
  * One product of an order, line by line, with where its pieces are: the pallets it left from
  * once shipped, the pallets holding it for the order before that.
  */
-export async function orderProduct(db: Db, ownerId: number, id: number, cid: number): Promise<OrderProductEntry[]> {
+export async function orderProduct(db: Db, ownerId: number, id: number, cid: number): Promise<OrderProduct[]> {
   const rows = await orderRows(db, ownerId, id)
   if (rows.length === 0) throw new BusinessError('出库单不存在')
   const lines = (await lineRows(db, [id])).filter((l) => l.cid === cid)
@@ -242,7 +242,7 @@ export async function orderProduct(db: Db, ownerId: number, id: number, cid: num
     {
       goods_name: lines[0].goods_name,
       child: lines.map((l) => {
-        const storehouse: OrderProductEntry['child'][number]['storehouse'] = []
+        const storehouse: OrderProduct['child'][number]['storehouse'] = []
         for (const p of places.filter((x) => x.goods_id === l.goods_id)) {
           let house = storehouse.find((h) => h.storehouse_name === p.warehouse)
           if (!house) storehouse.push((house = { storehouse_name: p.warehouse, child: [] }))

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ResultCode, type AddOutorderData, type OrderProductEntry, type OutorderDetail, type OutorderListData, type ValueAddedService } from '@quillmere/contract'
+import { ResultCode, type AddOutorderData, type OrderProduct, type OutorderDetail, type OutorderListData, type ValueAddedService } from '@quillmere/contract'
 import type { AppContext } from '../context.ts'
 import { BusinessError, ValidationError } from '../domain/errors.ts'
 import { parseSearch, resolveFilters } from '../domain/goodsSearch.ts'
@@ -14,7 +14,8 @@ import {
   type PlaceLine,
 } from '../domain/outbound.ts'
 import { listOrders, orderDetail, orderProduct } from '../domain/outboundRecords.ts'
-import { authenticate, sessionEndpoint } from '../http/endpoint.ts'
+import { cancellers } from '../domain/cancellations.ts'
+import { authenticate, isGranted, sessionEndpoint, type Auth } from '../http/endpoint.ts'
 import { ok } from '../http/envelope.ts'
 import { int, oneOf, optional, text } from '../http/validate.ts'
 
@@ -23,6 +24,16 @@ const FILES_MAX = 20
 const STORE_TEXT_MAX = 40
 const STATUSES = [0, 1, 2, 3, 66, 4, -1] as const
 const id = int({ min: 1 })
+
+/** Placing: the home button and the workbench tile; the lists: the home counter and the tile of each. */
+const PLACE = [10000007, 10000018]
+const RECORDS = [10000003, 10000020]
+const DELIVERY = [10000004, 10000022]
+const PICKUP = [10000005, 10000023]
+
+function requireAny(auth: Auth, nodes: number[], msg: string) {
+  if (!nodes.some((n) => isGranted(auth, n))) throw new BusinessError(msg)
+}
 
 function parseJsonList(raw: string, what: string): Record<string, unknown>[] {
   let parsed: unknown
@@ -98,6 +109,7 @@ export function outboundRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async ({ params, auth, now, request }) => {
+      requireAny(auth, PLACE, '没有新增出库单的权限')
       const lines = parseGoodsData(params.goods_data)
       if (lines.reduce((n, l) => n + l.store_num, 0) !== params.total_num) throw new BusinessError('总箱数与产品明细不符，请重新提交')
 
@@ -183,6 +195,8 @@ export function outboundRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async ({ params, auth }): Promise<OutorderListData> => {
+      const rights = params.is_selfpickup === 0 ? [...RECORDS, ...DELIVERY] : params.is_selfpickup === 1 ? [...RECORDS, ...PICKUP] : RECORDS
+      requireAny(auth, rights, '没有查看出库记录的权限')
       const filters = await resolveFilters(ctx.db, parseSearch(params.search))
       const data = await listOrders(ctx.db, {
         ownerId: auth.ownerId,
@@ -196,16 +210,18 @@ export function outboundRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   )
 
-  sessionEndpoint(app, ctx, '/api/order/infoOutorder', { params: { order_id: id } }, async ({ params, auth, now }): Promise<OutorderDetail> =>
-    orderDetail(ctx.db, auth.ownerId, params.order_id, now),
+  sessionEndpoint(app, ctx, '/api/order/infoOutorder', { params: { order_id: id } }, async ({ params, auth, now }): Promise<OutorderDetail> => {
+    // the repeat order reads its lines here, so placing rights open it too
+    requireAny(auth, [...RECORDS, ...DELIVERY, ...PICKUP, ...PLACE], '没有查看出库记录的权限')
+    return orderDetail(ctx.db, auth.ownerId, params.order_id, now)
+  },
   )
 
-  sessionEndpoint(app, ctx, '/api/order/infoOutorderInfo', { params: { order_id: id, cid: id } }, async ({ params, auth }): Promise<OrderProductEntry[]> =>
-    orderProduct(ctx.db, auth.ownerId, params.order_id, params.cid),
+  sessionEndpoint(app, ctx, '/api/order/infoOutorderInfo', { params: { order_id: id, cid: id } }, async ({ params, auth }): Promise<OrderProduct[]> => {
+    requireAny(auth, [...RECORDS, ...DELIVERY, ...PICKUP], '没有查看出库记录的权限')
+    return orderProduct(ctx.db, auth.ownerId, params.order_id, params.cid)
+  },
   )
 
-  sessionEndpoint(app, ctx, '/api/order/cancel', { params: { order_id: id, type: oneOf([2] as const) } }, async ({ params, auth, now }) => {
-    await ctx.db.transaction().execute((trx) => cancelOutbound(trx, auth.ownerId, params.order_id, now))
-    return ok(null, '撤销成功')
-  })
+  cancellers.set(2, { rights: [...RECORDS, ...DELIVERY, ...PICKUP], refusal: '没有撤销出库单的权限', cancel: cancelOutbound })
 }

@@ -3,6 +3,7 @@ import { migrate } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
 import { accountCommands } from './accounts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
+import { inboundCommands } from './inbound.ts'
 import { outboundCommands } from './outbound.ts'
 
 // The warehouse's own side of the service, run next to it on the same database file:
@@ -10,6 +11,7 @@ import { outboundCommands } from './outbound.ts'
 // Every area adds its commands as one module here.
 const commands: CommandTable = {
   ...accountCommands,
+  ...inboundCommands,
   ...outboundCommands,
 }
 

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import type { OrderProductEntry, OrderProductLine } from '@quillmere/contract'
+import type { OrderProduct, OrderProductLine } from '@quillmere/contract'
 import type { PageParams, ScreenContext } from '@/core/context'
 import { accepted } from '@/core/api/outcome'
 
 /** A SKU line with whether its storage places are shown. */
 export type ProductLineRow = OrderProductLine & { isshow: boolean }
-export type ProductRow = Omit<OrderProductEntry, 'child'> & { child: ProductLineRow[] }
+export type ProductRow = Omit<OrderProduct, 'child'> & { child: ProductLineRow[] }
 
 /** The product page of an order: one product's SKU lines and where their pieces are. */
 export function createChukuProductScreen(ctx: ScreenContext) {
