@@ -199,6 +199,7 @@ declare module './index.ts' {
     '/api/order/income_order': { params: IncomeOrderParams; data: IncomeOrderData }
     '/api/order/infoIncomeorder': { params: OrderIdParams; data: InboundOrderDetail }
     '/api/order/infoIncomeorderInfo': { params: OrderProductParams; data: OrderProduct[] }
+    '/api/order/infoOutorderInfo': { params: OrderProductParams; data: OrderProduct[] }
     '/api/order/cancel': { params: OrderCancelParams; data: [] | null }
   }
 }

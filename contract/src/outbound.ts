@@ -1,6 +1,6 @@
 // Outbound orders, their value-added services and test reports, and the address book.
 import type { Params } from './index.ts'
-import type { OrderIdParams, OrderProduct, OrderProductParams } from './inbound.ts'
+import type { OrderIdParams } from './inbound.ts'
 
 // ---- address book ----------------------------------------------------------
 
@@ -215,6 +215,5 @@ declare module './index.ts' {
     '/api/order/addOutorder': { params: AddOutorderParams; data: AddOutorderData }
     '/api/order/out_order': { params: OutorderListParams; data: OutorderListData }
     '/api/order/infoOutorder': { params: OrderIdParams; data: OutorderDetail }
-    '/api/order/infoOutorderInfo': { params: OrderProductParams; data: OrderProduct[] }
   }
 }

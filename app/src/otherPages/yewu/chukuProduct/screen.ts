@@ -1,46 +1,64 @@
 import { reactive } from 'vue'
 import type { OrderProduct, OrderProductLine } from '@quillmere/contract'
 import type { PageParams, ScreenContext } from '@/core/context'
-import { accepted } from '@/core/api/outcome'
+import { isOk, reportRefusal } from '@/core/api/outcome'
 
-/** A SKU line with whether its storage places are shown. */
-export type ProductLineRow = OrderProductLine & { isshow: boolean }
-export type ProductRow = Omit<OrderProduct, 'child'> & { child: ProductLineRow[] }
+// The product page of an order: for one product of an inbound ("ru") or outbound ("chu")
+// order, the quantity of each SKU and where it lies.
 
-/** The product page of an order: one product's SKU lines and where their pieces are. */
+export type OpenLine = OrderProductLine & { isshow: boolean }
+export type ProductView = Omit<OrderProduct, 'child'> & { child: OpenLine[] }
+
 export function createChukuProductScreen(ctx: ScreenContext) {
   const state = reactive({
-    /** "chu" outbound, "ru" inbound */
-    type: 'chu',
-    products: [] as ProductRow[],
+    type: '',
+    products: [] as ProductView[],
     coverShown: true,
+    failed: false,
   })
+  let params: PageParams = {}
 
-  async function load(orderId: string, cid: string) {
-    const url = state.type === 'chu' ? '/api/order/infoOutorderInfo' : '/api/order/infoIncomeorderInfo'
-    const out = await ctx.api.request(url, { order_id: orderId, cid })
-    if (!accepted(ctx, out)) return
+  const outbound = () => state.type === 'chu'
+
+  async function load() {
+    state.failed = false
+    const query = { order_id: params.order_id ?? '', cid: params.cid ?? '' }
+    const out = outbound()
+      ? await ctx.api.request('/api/order/infoOutorderInfo', query)
+      : await ctx.api.request('/api/order/infoIncomeorderInfo', query)
+    if (!out.ok) {
+      state.failed = true
+      ctx.ui.toast({ title: '接口错误' })
+      return
+    }
+    if (!isOk(out.res)) {
+      state.failed = true
+      reportRefusal(ctx, out.res)
+      return
+    }
     const data = Array.isArray(out.res.data) ? out.res.data : []
     state.products = data.map((p) => ({ ...p, child: (p.child ?? []).map((l) => ({ ...l, isshow: false })) }))
     state.coverShown = false
   }
 
-  function onLoad(params: PageParams) {
-    state.type = params.type === 'chu' ? 'chu' : 'ru'
-    void load(String(params.order_id ?? ''), String(params.cid ?? ''))
+  function onLoad(p: PageParams) {
+    params = p
+    state.type = p.type ?? ''
+    void load()
   }
 
-  /** "3箱2盒(74支)" outbound, the outer units for inbound */
+  /** "数量": the outbound text or the inbound outer units, with the loose pieces. */
   function quantity(line: OrderProductLine): string {
-    const main = state.type === 'chu' ? line.store_num_text : line.store_num
-    return `${main ?? ''}(${line.znum ?? ''}支)`
+    const main = outbound() ? (line.store_num_text ?? '') : String(line.store_num ?? '')
+    return `${main}(${line.znum ?? 0}支)`
   }
 
-  const placeLabel = (entry: { outtype?: string; storehouse_biaoshi?: string }) => (state.type === 'chu' ? entry.outtype : entry.storehouse_biaoshi) ?? ''
+  /** The label of a storage entry: where it lies (inbound) or how it left (outbound). */
+  const entryLabel = (entry: { storehouse_biaoshi?: string; outtype?: string }) => (outbound() ? entry.outtype : entry.storehouse_biaoshi) ?? ''
 
-  function toggle(line: ProductLineRow) {
+  function toggle(line: OpenLine) {
     line.isshow = !line.isshow
   }
 
-  return { state, onLoad, quantity, placeLabel, toggle }
+  return { state, onLoad, reload: load, quantity, entryLabel, toggle }
 }
