@@ -44,7 +44,7 @@ export const PAGES: readonly PageDef[] = [
   { path: 'otherPages/yewu/rukuAdd/rukuAdd', title: '新增入库单', header: 'system', tab: false, load: () => import('@/otherPages/yewu/rukuAdd/rukuAdd.vue') },
   { path: 'otherPages/yewu/rukuLog/rukuLog', title: '入库记录', header: 'own', tab: false, load: () => import('@/otherPages/yewu/rukuLog/rukuLog.vue') },
   { path: 'otherPages/yewu/rukuDetail/rukuDetail', title: '入库详情', header: 'system', tab: false, load: () => import('@/otherPages/yewu/rukuDetail/rukuDetail.vue') },
-  { path: 'otherPages/yewu/chukuAdd/chukuAdd', title: '新增出库单', header: 'system', tab: false },
+  { path: 'otherPages/yewu/chukuAdd/chukuAdd', title: '新增出库单', header: 'system', tab: false, load: () => import('@/otherPages/yewu/chukuAdd/chukuAdd.vue') },
   { path: 'otherPages/yewu/chukuLog/chukuLog', title: '出库记录', header: 'own', tab: false, load: () => import('@/otherPages/yewu/chukuLog/chukuLog.vue') },
   { path: 'otherPages/yewu/chukuDetail/chukuDetail', title: '出库详情', header: 'system', tab: false, load: () => import('@/otherPages/yewu/chukuDetail/chukuDetail.vue') },
   { path: 'otherPages/yewu/chukuProduct/chukuProduct', title: '产品详情', header: 'system', tab: false, load: () => import('@/otherPages/yewu/chukuProduct/chukuProduct.vue') },
