@@ -132,7 +132,7 @@ describe('placing an outbound order', () => {
     expect(res).toMatchObject({ code: 0, data: { is_selfpickup: 0, selfpickup_code: '' } })
     expect(await usable(s.goods)).toBe(10)
     const detail = (await t.post<OutorderDetail>('/api/order/infoOutorder', { order_id: res.data.id }, s.token)).data
-    expect(detail).toMatchObject({ status: 0, is_jiaji: 1, name: '陈经理', address: '春东路508号', remarks: '轻放', outbound_date: EARLY, total_store_num: 4 })
+    expect(detail).toMatchObject({ status: 0, is_jiaji: 1, name: '陈经理', address: '春东路508号', remarks: '轻放', outbound_date: EARLY, total_store_num: '4箱' })
     expect(detail.zengzhi).toEqual([
       { name: 'istestreport', name_text: '检测报告', isselect: 1, num: 3 },
       { name: 'is_jiaji', name_text: '加急处理', isselect: 1, num: 1 },

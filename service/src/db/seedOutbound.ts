@@ -81,11 +81,12 @@ export async function seedOutbound(trx: Trx, seed: OutboundSeed): Promise<void> 
     const day = addDays(today, -offset)
     const rate = offset < 30 ? 1.6 : offset < 90 ? 0.8 : 0.35
     const count = offset === 0 ? 5 : draws(rate * 1.2)
-    const start = toUnix(day) + 8 * HOUR
-    const latest = offset === 0 ? Math.max(start + 60, now - 40 * 60) : start + 10 * HOUR
+    // today's orders came in over the last hours, so that some are still open whatever the hour
+    const start = offset === 0 ? Math.max(toUnix(day), now - 6 * HOUR) : toUnix(day) + 8 * HOUR
+    const latest = offset === 0 ? now - 5 * 60 : start + 10 * HOUR
     for (let k = 0; k < count; k++) {
       const at = start + Math.floor(rand() * (latest - start))
-      if (at >= now) continue
+      if (at >= now || latest <= start) continue
       // what is on hand at that moment decides what can go out
       const shuffled = [...packing].sort(() => rand() - 0.5)
       let chosen: { g: (typeof packing)[number]; boxes: number } | null = null
@@ -121,8 +122,8 @@ export async function seedOutbound(trx: Trx, seed: OutboundSeed): Promise<void> 
       // how far along the order got: old orders are done or cancelled; today's stand in each open status
       const todays = ['pending', 'picking', 'delivering', 'pickup', 'awaiting'] as const
       const stage = offset === 0 ? todays[k % todays.length] : rand() < 0.08 ? 'cancelled' : offset > 2 ? 'done' : (['pending', 'picking', 'awaiting', 'delivering', 'done'] as const)[Math.floor(rand() * 5)]
-      const span = offset > 2 ? 26 * HOUR : Math.max(600, now - at - 60)
-      const moment = (fraction: number) => at + Math.floor(span * fraction)
+      const span = offset > 2 ? 26 * HOUR : now - at - 60
+      const moment = (fraction: number) => Math.min(now - 1, at + Math.floor(span * fraction))
       if (stage === 'pending') continue
       if (stage === 'cancelled') {
         await cancelOutbound(trx, mainId, placed.id, moment(0.05))
