@@ -156,6 +156,6 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
     await seedInbound(trx, { mainId, subId, goods, locationIds, settings })
 
     // outbound history, shipped from that stock
-    await seedOutbound(trx, { mainId, subId, goods, nowMs, rand })
+    await seedOutbound(trx, { mainId, subId, goods, nowMs, rand, settings })
   })
 }

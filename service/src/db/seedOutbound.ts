@@ -1,3 +1,8 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Settings } from '../settings.ts'
+import { encodePng } from '../assets/images.ts'
 import { addDays, formatDay, startOfDay, toUnix } from '../domain/clock.ts'
 import {
   assignDriver,
@@ -13,6 +18,7 @@ import {
 } from '../domain/outbound.ts'
 import { quantityText } from '../domain/quantityText.ts'
 import type { SeededGoods } from './seedCatalogue.ts'
+import type { PlaceFile } from '../domain/outbound.ts'
 
 // The demo's outbound side: addresses, drivers, the value-added services, and 13 months of
 // outbound orders, busier in recent weeks, made through the same steps the routes and the
@@ -26,6 +32,46 @@ export interface OutboundSeed {
   goods: SeededGoods[]
   nowMs: number
   rand: () => number
+  settings: Settings
+}
+
+/** A delivery photo: boxes on a pallet in front of a grey dock door. */
+function deliveryPhotoPng(tint: number): Buffer {
+  const w = 240
+  const h = 180
+  const px = new Uint8Array(w * h * 4)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const door = y < 120 && (y % 12 === 0 ? [150, 150, 155] : [185, 187, 192])
+      const pallet = y >= 150 && y < 162 && x >= 50 && x < 190 && [150, 110, 60]
+      const box = y >= 70 && y < 150 && x >= 56 && x < 184 && ((x - 56) % 43 < 2 || (y - 70) % 40 < 2 ? [120, 85, 40] : [205 - tint, 160 - tint, 95])
+      const [r, g, b] = box || pallet || door || [120, 120, 120]
+      px.set([r, g, b, 255], (y * w + x) * 4)
+    }
+  }
+  return encodePng(w, h, px)
+}
+
+const REPORT_PDF =
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 595 842]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n'
+
+/** Two delivery photos and a test report in the uploads folder; none for a throw-away database. */
+async function demoFiles(trx: Trx, seed: OutboundSeed, at: number): Promise<{ photos: string[]; report: PlaceFile | null }> {
+  if (seed.settings.databaseFile === ':memory:') return { photos: [], report: null }
+  fs.mkdirSync(seed.settings.uploadsDir, { recursive: true })
+  const store = async (data: Buffer, ext: string, original: string, kind: string) => {
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    fs.writeFileSync(path.join(seed.settings.uploadsDir, name), data)
+    const row = await trx
+      .insertInto('uploads')
+      .values({ account_id: seed.mainId, kind, original_name: original, stored_name: name, ext, size: data.length, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: row.id, url: `upload/files/${name}` }
+  }
+  const photos = [(await store(deliveryPhotoPng(0), 'png', '签收照片1.png', 'picture')).url, (await store(deliveryPhotoPng(40), 'png', '签收照片2.png', 'picture')).url]
+  const pdf = await store(Buffer.from(REPORT_PDF), 'pdf', '出厂检测报告.pdf', 'document')
+  return { photos, report: { upload_id: pdf.id, name: '出厂检测报告.pdf', ext: 'pdf', url: pdf.url, count: 2 } }
 }
 
 const HOUR = 3600
@@ -76,6 +122,7 @@ export async function seedOutbound(trx: Trx, seed: OutboundSeed): Promise<void> 
   const spare = new Map<number, number>()
   for (const g of packing) spare.set(g.id, Math.floor((await usablePieces(trx, mainId, g.id, Number.MAX_SAFE_INTEGER)) / g.box_num) - g.yujing_num - 2)
 
+  const files = await demoFiles(trx, seed, now - 400 * 86400)
   const today = startOfDay(new Date(seed.nowMs))
   for (let offset = 395; offset >= 0; offset--) {
     const day = addDays(today, -offset)
@@ -103,6 +150,7 @@ export async function seedOutbound(trx: Trx, seed: OutboundSeed): Promise<void> 
       const selfPickup = offset === 0 ? (k === 3 ? 1 : 0) : rand() < 0.35 ? 1 : 0
       const addressIndex = Math.floor(rand() * addressIds.length)
       const pieces = boxes * g.box_num
+      const report = files.report && rand() < 0.12 ? files.report : null
       const placed = await placeOutbound(
         trx,
         {
@@ -113,8 +161,8 @@ export async function seedOutbound(trx: Trx, seed: OutboundSeed): Promise<void> 
           addressId: selfPickup ? null : addressIds[addressIndex],
           outboundDate: `${formatDay(addDays(day, 1))} 10:00`,
           remarks: rand() < 0.15 ? '请提前电话联系' : '',
-          services: [...(rand() < 0.1 ? ['is_jiaji'] : []), ...(rand() < 0.1 ? ['istiebiao'] : [])],
-          files: [],
+          services: [...(rand() < 0.1 ? ['is_jiaji'] : []), ...(rand() < 0.1 ? ['istiebiao'] : []), ...(report ? ['istestreport'] : [])],
+          files: report ? [report] : [],
         },
         at,
       )
@@ -141,7 +189,7 @@ export async function seedOutbound(trx: Trx, seed: OutboundSeed): Promise<void> 
       if (stage === 'awaiting') continue
       await startDelivery(trx, placed.id, moment(0.7))
       if (stage === 'delivering') continue
-      await finishDelivery(trx, placed.id, [], moment(0.95))
+      await finishDelivery(trx, placed.id, files.photos, moment(0.95))
     }
   }
 }

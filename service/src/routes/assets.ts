@@ -41,6 +41,8 @@ export function assetRoutes(app: FastifyInstance, ctx: AppContext) {
     const file = path.join(ctx.settings.uploadsDir, name)
     if (!fs.existsSync(file)) return reply.callNotFound()
     const ext = name.slice(name.lastIndexOf('.') + 1)
+    // documents are handed over as downloads, never rendered by the browser on our origin
+    if (!uploadMime[ext]?.startsWith('image/')) reply.header('content-disposition', `attachment; filename="${name}"`)
     return reply
       .type(uploadMime[ext] ?? 'application/octet-stream')
       .header('cache-control', `public, max-age=${30 * DAY}, immutable`)
