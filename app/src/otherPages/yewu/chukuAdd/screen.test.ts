@@ -10,7 +10,7 @@ const SERVICES = ok([
   { name: 'is_jiaji', name_text: '加急处理' },
 ])
 const ADDRESS: AddressRecord = { id: 7, province: '上海市', city: '上海市', district: '闵行区', address: '春东路508号', name: '陈经理', mobile: '13512345678' }
-const ctimeText = (text: string): ScriptedAnswer => ({ status: 200, body: text })
+const ctimeText = (text: string) => ({ status: 200, body: text })
 
 async function open(answers: Record<string, ScriptedAnswer> = {}, options: FakeContextOptions = {}, params: Record<string, string> = {}) {
   const f = createFakeContext({ token: 't', ...options })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OutorderDetail } from '@quillmere/contract'
-import { createFakeContext, ok, refused, settle, TEST_BASE } from '@/testing/fakeContext'
+import { createFakeContext, ok, refused, settle, TEST_BASE, type ScriptedAnswer } from '@/testing/fakeContext'
 import { DELIVERY_STATUS, OUTBOUND_STATUS } from '@/domain/outbound'
 import { createOutboundDetailScreen } from './outboundDetail'
 
@@ -19,7 +19,7 @@ const detail = (over: Partial<OutorderDetail> = {}) =>
     ...over,
   }) as OutorderDetail
 
-async function open(answer = ok(detail()), options: { documentOpens?: boolean } = {}) {
+async function open(answer: ScriptedAnswer = ok(detail()), options: { documentOpens?: boolean } = {}) {
   const f = createFakeContext({ token: 't', ...options })
   f.http.on('/api/order/infoOutorder', answer)
   const screen = createOutboundDetailScreen(f.ctx, OUTBOUND_STATUS)
