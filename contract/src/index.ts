@@ -393,3 +393,4 @@ export interface Endpoints {
 export type EndpointPath = keyof Endpoints
 export * from './inbound.ts'
 export * from './outbound.ts'
+export * from './account.ts'

@@ -1,6 +1,7 @@
-import { openDatabase } from '../db/database.ts'
+import { openDatabaseFor } from '../db/database.ts'
 import { migrate } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
+import { accountChangeCommands } from './accountChanges.ts'
 import { accountCommands } from './accounts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
 import { inboundCommands } from './inbound.ts'
@@ -13,6 +14,7 @@ const commands: CommandTable = {
   ...accountCommands,
   ...inboundCommands,
   ...outboundCommands,
+  ...accountChangeCommands,
 }
 
 function usage(): string {
@@ -47,7 +49,7 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env, 
     return 2
   }
   const settings = loadSettings(env)
-  const db = openDatabase(settings.databaseFile)
+  const db = openDatabaseFor(settings)
   try {
     await migrate(db)
     return await command.run(rest, { db, settings, io: streams, now: Math.floor(Date.now() / 1000) })
