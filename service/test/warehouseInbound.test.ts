@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/database.ts'
 import { run } from '../src/warehouse/cli.ts'
 import { addGoods, addLocation, addProductName } from './fixtures.ts'
 import { addAccount, login, startTestService, type TestService } from './helpers.ts'
@@ -17,7 +18,8 @@ let code: string
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-cli-'))
-  t = await startTestService({ databaseFile: path.join(dir, 'quillmere.sqlite'), uploadsDir: path.join(dir, 'uploads') })
+  // the service on the very file the command line opens
+  t = await startTestService({ uploadsDir: path.join(dir, 'uploads') }, { db: openDatabase(path.join(dir, 'quillmere.sqlite')) })
   const owner = await addAccount(t, '13800000001')
   const goods = await addGoods(t, owner, await addProductName(t))
   await addLocation(t, 'A-01-01')
@@ -32,6 +34,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   await t.close()
+  await t.db.destroy()
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
