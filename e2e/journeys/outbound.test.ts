@@ -126,6 +126,13 @@ describe('outbound orders', () => {
     await shows(detail.getByText('2份'))
     await shows(detail.getByRole('button', { name: '回传照片1' }))
     await screenshot(page, 'outbound-detail')
+    // the report downloads through its expiring link and opens in a tab of its own
+    const tab = context.waitForEvent('page')
+    await detail.getByTestId('report-file').click()
+    const opened = await tab
+    await expect.poll(() => opened.url()).toMatch(/^blob:/)
+    await opened.close()
+    expect(await notice(page, '下载失败').count()).toBe(0)
     await detail.getByRole('tab', { name: '产品信息' }).click()
     await detail.getByTestId('product-group').first().click()
     const product = topPage(page)
@@ -157,6 +164,11 @@ describe('outbound orders', () => {
     expect(code).toMatch(/^\d{8}$/)
     await shows(codePage.getByRole('img', { name: `提货码${code}的二维码` }))
     await screenshot(page, 'outbound-pickup-code')
+    // without a share sheet the code and number go to the clipboard
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await codePage.getByTestId('share-code').click()
+    await shows(notice(page, '提货码已复制'))
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(code)
     const orderNo = ((await codePage.locator('.no').textContent()) ?? '').replace('单号：', '').trim()
 
     await warehouse(system.service(), 'outbound:pick', orderNo)
@@ -173,6 +185,24 @@ describe('outbound orders', () => {
     await shows(detail.getByTestId('pickup-code').getByText(code))
     await shows(detail.getByText('已完成'))
     await screenshot(page, 'outbound-pickup-detail')
+    await context.close()
+  })
+
+  it('shows a delivered demo order\'s photo over the delivery detail until tapped', async () => {
+    const { context, page } = await openPhone(system.browser(), system.service().url)
+    await loginWithPassword(page, DEMO.mobile, DEMO.password)
+    await page.locator('.van-tabbar-item', { hasText: '工作台' }).click()
+    await page.locator('[data-tab="pages/news/news"]').getByText('配送订单', { exact: true }).click()
+    const list = await openRecordsTab(page, '已完成')
+    await list.getByTestId('outbound-order').first().click()
+    const detail = topPage(page)
+    await shows(detail.getByText('完成时间'))
+    await detail.getByRole('button', { name: '回传照片1' }).click()
+    const overlay = detail.getByRole('button', { name: '关闭照片' })
+    await shows(overlay)
+    await screenshot(page, 'outbound-delivery-photo')
+    await overlay.click()
+    await gone(overlay)
     await context.close()
   })
 

@@ -139,7 +139,7 @@ describe('placing an outbound order', () => {
       { name: 'is_jiaji', name_text: '加急处理', isselect: 1, num: 1 },
     ])
     expect(detail.baogao).toEqual([{ name: '报告.pdf', ext: 'pdf', link: expect.stringMatching(new RegExp(`^upload/files/${'b'.repeat(32)}\\.pdf\\?expires=\\d+&sig=`)), count: 3 }])
-    expect(detail.order_goods[0]).toMatchObject({ number: 40, store_number: 4, store_num_text: '4箱', total_num: 1, chuku_unitValue: 1 })
+    expect(detail.order_goods[0]).toMatchObject({ number: 40, store_number: 4, store_num_text: '4箱', total_num: '1箱', chuku_unitValue: 1 })
     expect((await t.post<OutorderDetail>('/api/order/infoOutorder', { order_id: res.data.id }, s.otherToken)).msg).toBe('出库单不存在')
     expect((await t.post('/api/order/cancel', { order_id: res.data.id, type: 2 }, s.otherToken)).msg).toBe('出库单不存在')
 

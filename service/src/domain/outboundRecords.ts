@@ -194,7 +194,7 @@ export async function orderDetail(db: Db, ownerId: number, id: number, now: numb
       sku: l.sku_text,
       goods_code: l.goods_code,
       remak_name: l.remak_name,
-      total_num: Math.floor(free / Math.max(1, l.box_num)),
+      total_num: quantityText(free, l),
       unit: outerUnit(l.unit),
       box_num: l.box_num,
       minbox_num: l.minbox_num,
