@@ -391,6 +391,7 @@ export interface Endpoints {
 }
 
 export type EndpointPath = keyof Endpoints
-export * from './inbound.ts'
-export * from './outbound.ts'
 export * from './account.ts'
+export * from './inbound.ts'
+export * from './stock.ts'
+export * from './outbound.ts'

@@ -14,10 +14,12 @@ import { envelope } from './http/envelope.ts'
 import { accountRoutes } from './routes/account.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { goodsRoutes } from './routes/goods.ts'
-import { inboundRoutes } from './routes/inbound.ts'
 import { healthRoutes } from './routes/health.ts'
+import { goodsstockRoutes } from './routes/goodsstock.ts'
+import { inboundRoutes } from './routes/inbound.ts'
 import { indexRoutes } from './routes/index.ts'
 import { loginRoutes } from './routes/login.ts'
+import { mergeOrderRoutes } from './routes/mergeOrder.ts'
 import { orderRoutes } from './routes/order.ts'
 import { outboundRoutes } from './routes/outbound.ts'
 import { addressRoutes } from './routes/useraddress.ts'
@@ -153,6 +155,8 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     orderRoutes(api, ctx)
     goodsRoutes(api, ctx)
     inboundRoutes(api, ctx)
+    goodsstockRoutes(api, ctx)
+    mergeOrderRoutes(api, ctx)
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
     outboundRoutes(api, ctx)

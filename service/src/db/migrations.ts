@@ -537,6 +537,14 @@ const movementBalances: Migration = {
   },
 }
 
+/** A source pallet's stock is in at most one pending merge, whichever instance takes the request. */
+const mergeOpenSource: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('pallet_merges').addColumn('open_source', 'integer').execute()
+    await db.schema.createIndex('pallet_merges_open_source').on('pallet_merges').column('open_source').unique().execute()
+  },
+}
+
 // Which pallets an accepted outbound order holds pieces on, so that cancel and ship release
 // exactly what the order reserved.
 const outboundReservations: Migration = {
@@ -560,6 +568,7 @@ export const migrations: Record<string, Migration> = {
   '2024_02_001_catalogue_lookups': catalogueLookups,
   '2026_12_account_records': accountRecords,
   '2026_12_inbound_movement_balances': movementBalances,
+  '2026_12_stock_merge_open_source': mergeOpenSource,
   '2026_12_outbound_reservations': outboundReservations,
 }
 

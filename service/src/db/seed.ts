@@ -6,6 +6,7 @@ import { functionNodeIds } from '../domain/permissions.ts'
 import { seedCatalogue } from './seedCatalogue.ts'
 import { seedInbound } from './seedInbound.ts'
 import { seedOutbound } from './seedOutbound.ts'
+import { seedStock } from './seedStock.ts'
 
 // Demo data for a new database: two logins of one cargo owner, the home configuration,
 // agreements, a warehouse with stock, and 13 months of order history ending at the clock's
@@ -157,5 +158,8 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
 
     // outbound history, shipped from that stock
     await seedOutbound(trx, { mainId, subId, goods, nowMs, rand, settings })
+
+    // the warehouse's moves and merges of the last days, on the stock the orders left
+    await seedStock(trx, { mainId, subId, nowMs })
   })
 }

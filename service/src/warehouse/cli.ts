@@ -5,6 +5,7 @@ import { accountChangeCommands } from './accountChanges.ts'
 import { accountCommands } from './accounts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
 import { inboundCommands } from './inbound.ts'
+import { stockCommands } from './stock.ts'
 import { outboundCommands } from './outbound.ts'
 
 // The warehouse's own side of the service, run next to it on the same database file:
@@ -12,9 +13,10 @@ import { outboundCommands } from './outbound.ts'
 // Every area adds its commands as one module here.
 const commands: CommandTable = {
   ...accountCommands,
-  ...inboundCommands,
-  ...outboundCommands,
   ...accountChangeCommands,
+  ...inboundCommands,
+  ...stockCommands,
+  ...outboundCommands,
 }
 
 function usage(): string {
