@@ -21,6 +21,8 @@ import { indexRoutes } from './routes/index.ts'
 import { loginRoutes } from './routes/login.ts'
 import { mergeOrderRoutes } from './routes/mergeOrder.ts'
 import { orderRoutes } from './routes/order.ts'
+import { outboundRoutes } from './routes/outbound.ts'
+import { addressRoutes } from './routes/useraddress.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
 import { webPageRoutes } from './routes/webPages.ts'
@@ -131,12 +133,12 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const refresh = refreshOnError.get(request)
-    const answer = (status: number, msg: string) => {
-      const body: ApiResponse<unknown> = envelope<unknown>(1, msg, null)
+    const answer = (status: number, msg: string, code = 1) => {
+      const body: ApiResponse<unknown> = envelope<unknown>(code, msg, null)
       if (refresh) body.refreshtoken = refresh
       return reply.status(status).send(body)
     }
-    if (err instanceof BusinessError) return answer(200, err.message)
+    if (err instanceof BusinessError) return answer(200, err.message, err.code)
     if (err instanceof ValidationError) return answer(400, err.message)
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       request.log.info({ code: err.code }, 'malformed request refused')
@@ -157,6 +159,8 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     mergeOrderRoutes(api, ctx)
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
+    outboundRoutes(api, ctx)
+    addressRoutes(api, ctx)
     accountRoutes(api, ctx)
     webPageRoutes(api, ctx)
     healthRoutes(api, ctx)

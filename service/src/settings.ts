@@ -48,6 +48,10 @@ export interface Settings {
   trustProxy: boolean
   /** The warehouse's time zone: which day "today" is for arrival dates and order numbers. */
   timeZone: string
+  /** Warehouse hours for outbound orders, "HH:mm-HH:mm" local time. */
+  warehouseHours: string
+  /** Minutes the warehouse needs between an outbound order and its earliest outbound time. */
+  outboundLeadMinutes: number
   /** The clock, in milliseconds; tests move it. */
   now: () => number
 }
@@ -82,6 +86,8 @@ export const defaultSettings: Settings = {
   logLevel: 'info',
   trustProxy: false,
   timeZone: 'Asia/Shanghai',
+  warehouseHours: '08:30-18:00',
+  outboundLeadMinutes: 120,
   now: () => Date.now(),
 }
 
@@ -107,7 +113,8 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
  * QUILLMERE_DATABASE_URL, QUILLMERE_DATABASE_POOL, QUILLMERE_UPLOADS,
  * QUILLMERE_SCRYPT_N, QUILLMERE_SESSION_IDLE, QUILLMERE_SESSION_ABSOLUTE, QUILLMERE_SESSION_ROTATE
  * (seconds), QUILLMERE_APPLE_STATUS, QUILLMERE_UPLOAD_MAX_BYTES, QUILLMERE_UPLOAD_LINK_KEY,
- * QUILLMERE_UPLOAD_LINK_SECONDS, QUILLMERE_TRUST_PROXY, QUILLMERE_TIME_ZONE, LOG_LEVEL.
+ * QUILLMERE_UPLOAD_LINK_SECONDS, QUILLMERE_TRUST_PROXY, QUILLMERE_TIME_ZONE, QUILLMERE_WAREHOUSE_HOURS,
+ * QUILLMERE_OUTBOUND_LEAD_MINUTES, LOG_LEVEL.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(text(env, 'QUILLMERE_DATA') ?? 'data')
@@ -117,6 +124,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const apple = int(env, 'QUILLMERE_APPLE_STATUS', defaultSettings.appleStatus)
   if (apple !== 0 && apple !== 1) throw new Error('QUILLMERE_APPLE_STATUS must be 0 or 1')
   const seedRaw = text(env, 'QUILLMERE_SEED')
+  const hours = text(env, 'QUILLMERE_WAREHOUSE_HOURS') ?? defaultSettings.warehouseHours
+  if (!/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/.test(hours) || hours.slice(0, 5) >= hours.slice(6)) {
+    throw new Error('QUILLMERE_WAREHOUSE_HOURS must look like 08:30-18:00')
+  }
   const databaseUrl = text(env, 'QUILLMERE_DATABASE_URL') ?? null
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) throw new Error('QUILLMERE_DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file)')
   const uploadsRaw = text(env, 'QUILLMERE_UPLOADS')
@@ -147,6 +158,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL') ?? defaultSettings.logLevel,
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'QUILLMERE_TRUST_PROXY') ?? '').toLowerCase()),
     timeZone: timeZoneOf(text(env, 'QUILLMERE_TIME_ZONE') ?? defaultSettings.timeZone),
+    warehouseHours: hours,
+    outboundLeadMinutes: int(env, 'QUILLMERE_OUTBOUND_LEAD_MINUTES', defaultSettings.outboundLeadMinutes),
   }
 }
 

@@ -545,6 +545,23 @@ const mergeOpenSource: Migration = {
   },
 }
 
+// Which pallets an accepted outbound order holds pieces on, so that cancel and ship release
+// exactly what the order reserved.
+const outboundReservations: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('outbound_reservations')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('outbound_orders.id').onDelete('cascade'))
+      .addColumn('line_id', 'integer', (c) => c.notNull().references('outbound_order_lines.id').onDelete('cascade'))
+      .addColumn('stock_id', 'integer', (c) => c.notNull().references('stock.id'))
+      .addColumn('pieces', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('outbound_reservations_order').on('outbound_reservations').column('order_id').execute()
+    await db.schema.createIndex('outbound_reservations_stock').on('outbound_reservations').column('stock_id').execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -552,6 +569,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_account_records': accountRecords,
   '2026_12_inbound_movement_balances': movementBalances,
   '2026_12_stock_merge_open_source': mergeOpenSource,
+  '2026_12_outbound_reservations': outboundReservations,
 }
 
 class InCodeProvider implements MigrationProvider {

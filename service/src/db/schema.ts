@@ -309,6 +309,14 @@ export interface OutboundOrderLineTable {
   chuku_unit: Generated<number>
 }
 
+export interface OutboundReservationTable {
+  id: Generated<number>
+  order_id: number
+  line_id: number
+  stock_id: number
+  pieces: number
+}
+
 export interface ValueAddedServiceTable {
   id: Generated<number>
   /** request parameter that carries the flag, e.g. istestreport */
@@ -515,6 +523,7 @@ export interface Database {
   drivers: DriverTable
   outbound_orders: OutboundOrderTable
   outbound_order_lines: OutboundOrderLineTable
+  outbound_reservations: OutboundReservationTable
   value_added_services: ValueAddedServiceTable
   outbound_order_services: OutboundOrderServiceTable
   outbound_order_files: OutboundOrderFileTable

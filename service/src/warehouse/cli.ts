@@ -6,6 +6,7 @@ import { accountCommands } from './accounts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
 import { inboundCommands } from './inbound.ts'
 import { stockCommands } from './stock.ts'
+import { outboundCommands } from './outbound.ts'
 
 // The warehouse's own side of the service, run next to it on the same database file:
 //   npm run warehouse -w service -- <command> [arguments]
@@ -15,6 +16,7 @@ const commands: CommandTable = {
   ...accountChangeCommands,
   ...inboundCommands,
   ...stockCommands,
+  ...outboundCommands,
 }
 
 function usage(): string {
