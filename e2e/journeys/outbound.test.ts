@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { expectAccessible } from '../src/a11y'
 import { confirmDialog, DEMO, gone, loginWithPassword, notice, openPhone, screenshot, shows, topPage, useSystem, warehouse } from '../src/harness'
 
 const system = useSystem()
@@ -24,6 +25,7 @@ async function openEntry(page: Page): Promise<Locator> {
   const entry = topPage(page)
   await shows(entry.getByText('出库方式'))
   await gone(entry.getByTestId('loading-cover'))
+  await expectAccessible(page, 'outbound entry')
   return entry
 }
 
@@ -32,12 +34,14 @@ async function pickFirstProduct(page: Page, entry: Locator): Promise<string> {
   await entry.getByTestId('choose-goods').click()
   const picker = page.getByTestId('goods-picker')
   await shows(picker.getByTestId('picker-row'))
+  await expectAccessible(page, 'outbound product picker')
   await picker.getByTestId('picker-row').first().click()
   await picker.getByTestId('picker-confirm').click()
   const line = entry.getByTestId('outbound-line').first()
   await shows(line)
   await line.locator('button[aria-label$="数加一"]').nth(1).click()
   await expect.poll(() => entry.getByTestId('total').textContent()).toBe('1')
+  await expectAccessible(page, 'outbound entry with a line')
   return (await line.locator('.stock').textContent()) ?? ''
 }
 
@@ -68,8 +72,13 @@ describe('outbound orders', () => {
     // a new address, added from the selection and handed back to the entry
     await entry.getByTestId('choose-address').click()
     const book = topPage(page)
+    await shows(book.getByTestId('add-address'))
+    await gone(book.getByTestId('loading-cover'))
+    await expectAccessible(page, 'address book')
     await book.getByTestId('add-address').click()
     const form = topPage(page)
+    await shows(form.getByPlaceholder('请填写收货人姓名'))
+    await expectAccessible(page, 'new address')
     await form.getByPlaceholder('请填写收货人姓名').fill('周工')
     await form.getByPlaceholder('手机号').fill('139000011112222')
     expect(await form.getByPlaceholder('手机号').inputValue()).toBe('13900001111')
@@ -79,6 +88,7 @@ describe('outbound orders', () => {
     await form.getByTestId('save-address').click()
     await shows(book.getByText('张江路88号7号楼'))
     await screenshot(page, 'outbound-address-book')
+    await expectAccessible(page, 'address book with the new address')
     await book.getByTestId('address-entry').filter({ hasText: '张江路88号7号楼' }).locator('.body').click()
     await shows(entry.getByTestId('choose-address').getByText('张江路88号7号楼'))
 
@@ -89,6 +99,8 @@ describe('outbound orders', () => {
     await shows(notice(page, '请上传检测报告'))
     const chooser = page.waitForEvent('filechooser')
     await entry.getByTestId('upload-report').click()
+    await shows(page.locator('.van-dialog:visible'))
+    await expectAccessible(page, 'file access notice')
     await confirmDialog(page)
     await (await chooser).setFiles(PDF)
     await shows(notice(page, '上传成功'))
@@ -97,6 +109,7 @@ describe('outbound orders', () => {
     await shows(notice(page, '请输入打印份数'))
     await entry.getByPlaceholder('请输入打印份数').fill('2')
     await screenshot(page, 'outbound-entry-delivery')
+    await expectAccessible(page, 'outbound entry, filled in')
     await entry.getByTestId('submit').click()
     await shows(notice(page, '提交成功'))
 
@@ -106,6 +119,7 @@ describe('outbound orders', () => {
     await shows(records.getByTestId('outbound-order').first().getByText('待处理'))
     await shows(records.getByTestId('outbound-order').first().getByRole('img', { name: '加急' }))
     await screenshot(page, 'outbound-records')
+    await expectAccessible(page, 'outbound records')
 
     // the warehouse picks, ships, assigns, drives and delivers it
     await expect(warehouse(system.service(), 'delivery:start', orderNo)).rejects.toThrow('不能开始配送')
@@ -126,6 +140,7 @@ describe('outbound orders', () => {
     await shows(detail.getByText('2份'))
     await shows(detail.getByRole('button', { name: '回传照片1' }))
     await screenshot(page, 'outbound-detail')
+    await expectAccessible(page, 'outbound detail')
     // the report downloads through its expiring link and opens in a tab of its own
     const tab = context.waitForEvent('page')
     await detail.getByTestId('report-file').click()
@@ -134,10 +149,13 @@ describe('outbound orders', () => {
     await opened.close()
     expect(await notice(page, '下载失败').count()).toBe(0)
     await detail.getByRole('tab', { name: '产品信息' }).click()
+    await shows(detail.getByTestId('product-group'))
+    await expectAccessible(page, 'outbound detail, products')
     await detail.getByTestId('product-group').first().click()
     const product = topPage(page)
     await product.getByTestId('sku-quantity').first().click()
     await shows(product.getByText('嘉定一号仓'))
+    await expectAccessible(page, 'outbound product with its places')
     await context.close()
   })
 
@@ -153,6 +171,8 @@ describe('outbound orders', () => {
     await shows(notice(page, '请选择自提时间'))
     await entry.getByTestId('pick-time').click()
     const group = page.locator('.van-picker-group:visible')
+    await shows(group)
+    await expectAccessible(page, 'pick-up time picker')
     await group.locator('.van-picker__confirm').click()
     await group.locator('.van-picker__confirm').click()
     await expect.poll(() => entry.getByTestId('pick-time').textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
@@ -164,6 +184,7 @@ describe('outbound orders', () => {
     expect(code).toMatch(/^\d{8}$/)
     await shows(codePage.getByRole('img', { name: `提货码${code}的二维码` }))
     await screenshot(page, 'outbound-pickup-code')
+    await expectAccessible(page, 'pick-up code')
     // without a share sheet the code and number go to the clipboard
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await codePage.getByTestId('share-code').click()
@@ -185,6 +206,7 @@ describe('outbound orders', () => {
     await shows(detail.getByTestId('pickup-code').getByText(code))
     await shows(detail.getByText('已完成'))
     await screenshot(page, 'outbound-pickup-detail')
+    await expectAccessible(page, 'self-pickup detail')
     await context.close()
   })
 
@@ -197,10 +219,12 @@ describe('outbound orders', () => {
     await list.getByTestId('outbound-order').first().click()
     const detail = topPage(page)
     await shows(detail.getByText('完成时间'))
+    await expectAccessible(page, 'delivery detail')
     await detail.getByRole('button', { name: '回传照片1' }).click()
     const overlay = detail.getByRole('button', { name: '关闭照片' })
     await shows(overlay)
     await screenshot(page, 'outbound-delivery-photo')
+    await expectAccessible(page, 'delivery photo')
     await overlay.click()
     await gone(overlay)
     await context.close()
@@ -219,6 +243,7 @@ describe('outbound orders', () => {
     const first = records.getByTestId('outbound-order').first()
     await first.getByRole('button', { name: '撤销' }).click()
     await shows(page.getByText('是否撤销出库？'))
+    await expectAccessible(page, 'outbound cancel dialog')
     await confirmDialog(page)
     await shows(notice(page, '撤销成功'))
     await shows(records.getByTestId('outbound-order').first().getByText('已撤销'))
@@ -236,6 +261,7 @@ describe('outbound orders', () => {
     await gone(again.getByTestId('loading-cover'))
     expect(Number(await again.getByTestId('total').textContent())).toBeGreaterThan(0)
     await screenshot(page, 'outbound-repeat')
+    await expectAccessible(page, 'outbound entry, repeated')
     await context.close()
   })
 })

@@ -87,7 +87,7 @@ describe('large text', () => {
     await context.close()
   })
 
-  it('shows every text in full at twice the size on the order and stock pages', async () => {
+  it('shows every text in full at twice the size on the order, stock and address pages', async () => {
     const { context, page } = await openPhone(system.browser(), system.service().url)
     await loginWithPassword(page, DEMO.mobile, DEMO.password)
     const tile = async (text: string) => {
@@ -101,6 +101,11 @@ describe('large text', () => {
       ['实时库存', 'stock-realtime'],
       ['库存记录', 'stock-records'],
       ['合托', 'merges'],
+      ['出库单', 'outbound-entry'],
+      ['出库记录', 'outbound-records'],
+      ['配送订单', 'delivery-orders'],
+      ['自提订单', 'pickup-orders'],
+      ['地址管理', 'addresses'],
     ] as const) {
       await tile(text)
       await page.waitForTimeout(300)
