@@ -37,6 +37,34 @@ export interface Settings {
   logLevel: string
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean
+  /** Milliseconds a client may take to send the request headers. */
+  headersTimeoutMs: number
+  /** Milliseconds a client may take to send a whole request, body included. */
+  requestTimeoutMs: number
+  /** Milliseconds a connection may stay silent before it is closed. */
+  idleTimeoutMs: number
+  /** Milliseconds an idle kept-alive connection waits for the next request. */
+  keepAliveTimeoutMs: number
+  /** Open connections one client address may hold; 0 for no cap (behind a proxy, the proxy caps). */
+  maxConnectionsPerAddress: number
+  /** Requests an hour: SMS sends per address, per logged-in account and in all. */
+  smsPerAddressPerHour: number
+  smsPerAccountPerHour: number
+  smsPerHour: number
+  /** Registrations an hour, per address and in all. */
+  registerPerAddressPerHour: number
+  registerPerHour: number
+  /** Requests an hour per address to endpoints whose answers tell whether a number is registered. */
+  lookupsPerAddressPerHour: number
+  /** Wrong SMS codes one number may get in a day, across codes, before its codes stop working. */
+  smsCodeFailuresPerDay: number
+  /** Password attempts for one account, and failed logins from one address, before delays grow. */
+  loginFreeAttempts: number
+  loginAddressFreeAttempts: number
+  /** Origins besides the app's own that pages may load images from (the image domain). */
+  imageOrigins: string[]
+  /** Origins besides the app's own that the web view pages may frame (the H5 domain). */
+  frameOrigins: string[]
   /** The clock, in milliseconds; tests move it. */
   now: () => number
 }
@@ -65,6 +93,22 @@ export const defaultSettings: Settings = {
   uploadMaxBytes: 10 * 1024 * 1024,
   logLevel: 'info',
   trustProxy: false,
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnectionsPerAddress: 64,
+  smsPerAddressPerHour: 20,
+  smsPerAccountPerHour: 10,
+  smsPerHour: 300,
+  registerPerAddressPerHour: 10,
+  registerPerHour: 300,
+  lookupsPerAddressPerHour: 60,
+  smsCodeFailuresPerDay: 10,
+  loginFreeAttempts: 5,
+  loginAddressFreeAttempts: 20,
+  imageOrigins: [],
+  frameOrigins: [],
   now: () => Date.now(),
 }
 
@@ -78,6 +122,22 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
   return value
 }
 
+/** A web origin (scheme, host, port) from an address; refused unless http(s). */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw = text(env, name)
+  if (!raw) return []
+  return raw.split(',').map((part) => {
+    let url: URL
+    try {
+      url = new URL(part.trim())
+    } catch {
+      throw new Error(`${name} must be http(s) addresses separated by commas, got "${part.trim()}"`)
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be http(s) addresses, got "${part.trim()}"`)
+    return url.origin
+  })
+}
+
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim()
@@ -88,7 +148,10 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
  * PORT, HOST, QUILLMERE_DATA, QUILLMERE_STATIC, QUILLMERE_SEED, QUILLMERE_DEMO_MOBILE,
  * QUILLMERE_DEMO_SUB_MOBILE, QUILLMERE_DEMO_PASSWORD, QUILLMERE_SMS_URL, QUILLMERE_SMS_TOKEN,
  * QUILLMERE_SCRYPT_N, QUILLMERE_SESSION_IDLE, QUILLMERE_SESSION_ABSOLUTE, QUILLMERE_SESSION_ROTATE
- * (seconds), QUILLMERE_APPLE_STATUS, QUILLMERE_UPLOAD_MAX_BYTES, QUILLMERE_TRUST_PROXY, LOG_LEVEL.
+ * (seconds), QUILLMERE_APPLE_STATUS, QUILLMERE_UPLOAD_MAX_BYTES, QUILLMERE_TRUST_PROXY, LOG_LEVEL,
+ * QUILLMERE_HEADERS_TIMEOUT_MS, QUILLMERE_REQUEST_TIMEOUT_MS, QUILLMERE_IDLE_TIMEOUT_MS,
+ * QUILLMERE_KEEPALIVE_TIMEOUT_MS, QUILLMERE_MAX_CONNECTIONS_PER_ADDRESS, QUILLMERE_LIMIT_* (the
+ * limits below, by their names in capitals), QUILLMERE_IMG_DOMAIN, QUILLMERE_H5_DOMAIN.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(text(env, 'QUILLMERE_DATA') ?? 'data')
@@ -120,5 +183,34 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: int(env, 'QUILLMERE_UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes, 1),
     logLevel: text(env, 'LOG_LEVEL') ?? defaultSettings.logLevel,
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'QUILLMERE_TRUST_PROXY') ?? '').toLowerCase()),
+    headersTimeoutMs: int(env, 'QUILLMERE_HEADERS_TIMEOUT_MS', defaultSettings.headersTimeoutMs, 1),
+    requestTimeoutMs: int(env, 'QUILLMERE_REQUEST_TIMEOUT_MS', defaultSettings.requestTimeoutMs, 1),
+    idleTimeoutMs: int(env, 'QUILLMERE_IDLE_TIMEOUT_MS', defaultSettings.idleTimeoutMs, 1),
+    keepAliveTimeoutMs: int(env, 'QUILLMERE_KEEPALIVE_TIMEOUT_MS', defaultSettings.keepAliveTimeoutMs, 1),
+    maxConnectionsPerAddress: int(env, 'QUILLMERE_MAX_CONNECTIONS_PER_ADDRESS', defaultSettings.maxConnectionsPerAddress),
+    ...limitSettings(env),
+    imageOrigins: origins(env, 'QUILLMERE_IMG_DOMAIN'),
+    frameOrigins: origins(env, 'QUILLMERE_H5_DOMAIN'),
   }
+}
+
+const LIMIT_NAMES = [
+  'smsPerAddressPerHour',
+  'smsPerAccountPerHour',
+  'smsPerHour',
+  'registerPerAddressPerHour',
+  'registerPerHour',
+  'lookupsPerAddressPerHour',
+  'smsCodeFailuresPerDay',
+  'loginFreeAttempts',
+  'loginAddressFreeAttempts',
+] as const
+
+/** QUILLMERE_LIMIT_SMS_PER_ADDRESS_PER_HOUR and its kind: each limit under its name in capitals. */
+function limitSettings(env: NodeJS.ProcessEnv): Pick<Settings, (typeof LIMIT_NAMES)[number]> {
+  const out = {} as Pick<Settings, (typeof LIMIT_NAMES)[number]>
+  for (const name of LIMIT_NAMES) {
+    out[name] = int(env, `QUILLMERE_LIMIT_${name.replace(/([A-Z])/g, '_$1').toUpperCase()}`, defaultSettings[name], 1)
+  }
+  return out
 }

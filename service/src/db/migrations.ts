@@ -493,10 +493,24 @@ const catalogueLookups: Migration = {
   },
 }
 
+const limitCounters: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('limit_counters')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('reset_at', 'integer', (c) => c.notNull())
+      .addColumn('last_at', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('limit_counters_reset').on('limit_counters').column('reset_at').execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
   '2024_02_001_catalogue_lookups': catalogueLookups,
+  '2026_12_harden_limit_counters': limitCounters,
 }
 
 class InCodeProvider implements MigrationProvider {

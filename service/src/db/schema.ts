@@ -464,6 +464,17 @@ export interface UploadTable {
   created_at: number
 }
 
+/** Counts that limit abuse, shared by every instance on the database. */
+export interface LimitCounterTable {
+  /** what is counted and for whom, e.g. "login-account:13800138000" */
+  key: string
+  hits: number
+  /** when the count is forgotten */
+  reset_at: number
+  /** when the last hit was counted */
+  last_at: number
+}
+
 export interface Database {
   accounts: AccountTable
   permission_nodes: PermissionNodeTable
@@ -500,6 +511,7 @@ export interface Database {
   menu_items: MenuItemTable
   app_versions: AppVersionTable
   uploads: UploadTable
+  limit_counters: LimitCounterTable
 }
 
 export type Account = Selectable<AccountTable>
