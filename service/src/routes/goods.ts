@@ -67,10 +67,6 @@ function mayManage(auth: Auth): boolean {
   return PRODUCT_MANAGEMENT.some((node) => isGranted(auth, node))
 }
 
-function requireManage(auth: Auth) {
-  if (!mayManage(auth)) throw new BusinessError('没有产品管理权限')
-}
-
 export function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx
 
@@ -217,7 +213,6 @@ export function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async ({ params, auth, now }) => {
-      requireManage(auth)
       if (params.goods_id !== null) {
         await ownGoods(db, auth.ownerId, params.goods_id)
         const blocker = await editBlocker(db, auth.ownerId, params.goods_id)
@@ -255,7 +250,6 @@ export function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
     '/api/goods/goodsStatus',
     { params: { goods_id: goodsId, status: oneOf([0, 1] as const) } },
     async ({ params, auth, now }) => {
-      requireManage(auth)
       await ownGoods(db, auth.ownerId, params.goods_id)
       const action = params.status === 1 ? '上架' : '下架'
       const blocker = await editBlocker(db, auth.ownerId, params.goods_id)
@@ -266,7 +260,6 @@ export function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
   )
 
   sessionEndpoint(app, ctx, '/api/goods/goods_del', { params: { goods_id: goodsId } }, async ({ params, auth, now }) => {
-    requireManage(auth)
     await ownGoods(db, auth.ownerId, params.goods_id)
     const blocker = await editBlocker(db, auth.ownerId, params.goods_id)
     if (blocker) throw new BusinessError(blockerMessage(blocker, '删除'))
