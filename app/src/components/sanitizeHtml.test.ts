@@ -93,6 +93,7 @@ function runnable(box: HTMLElement): string[] {
     if (dangerous.has(el.localName.toLowerCase())) found.push(`<${el.localName}>`)
     for (const attr of Array.from(el.attributes)) {
       const name = attr.name.toLowerCase()
+      // eslint-disable-next-line no-control-regex -- the characters a browser skips inside an address
       const value = attr.value.replace(/[\u0000-\u0020]/g, '').toLowerCase()
       if (name.startsWith('on') || name === 'srcdoc' || name === 'attributename') found.push(`${el.localName}[${name}]`)
       if (/^(javascript|vbscript|data:text)/.test(value) || value.includes('javascript:')) found.push(`${el.localName}[${name}=${attr.value}]`)

@@ -203,9 +203,9 @@ describe('sendRequest', () => {
     expect(isOk(res)).toBe(success)
   })
 
-  it('ends the session only for a real expiry code, not for a code that merely reads as one', async () => {
+  it('ends the session for an expiry code written as digits, not for a list that merely converts to one', async () => {
     const f = createFakeContext({ token: 't' })
-    f.http.on('/api/order/index', { code: '8100', msg: '', data: null })
+    f.http.on('/api/order/index', { code: '8100', msg: '', data: null } as never)
     f.http.on('/api/user/auth', { code: [8000], msg: '', data: null } as never)
     send(f, '/api/order/index')
     const { success } = send(f, '/api/user/auth')
