@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO, loginWithPassword, notice, openPhone, screenshot, shows, topPage, useSystem } from '../src/harness'
+
+const system = useSystem()
+
+/** Records every refusal of the content policy in the page, from its first script on. */
+async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __cspViolations: string[] }).__cspViolations = seen
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+  })
+  return () => page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations)
+}
+
+describe('the app under its security headers', () => {
+  it('is served with the content policy and works under it: login, the three tabs, the chart', async () => {
+    const { context, page } = await openPhone(system.browser(), 'about:blank')
+    const violations = await watchPolicy(page)
+    const answer = await page.goto(system.service().url)
+    const csp = answer!.headers()['content-security-policy']
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(answer!.headers()['x-content-type-options']).toBe('nosniff')
+
+    await loginWithPassword(page, DEMO.mobile, DEMO.password)
+    await shows(topPage(page).getByTestId('home-chart').locator('canvas'))
+    await page.locator('.van-tabbar-item', { hasText: '工作台' }).click()
+    await shows(page.locator('.van-tabbar-item--active [data-icon="qm-apps"]'))
+    await screenshot(page, 'workbench-selected')
+    expect(await page.locator('.van-tabbar-item:not(.van-tabbar-item--active) [data-icon="wap-home-o"]').count()).toBe(1)
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    await shows(topPage(page).getByText('退出登录'))
+    expect(await page.locator('.van-tabbar-item:not(.van-tabbar-item--active) [data-icon="apps-o"]').count()).toBe(1)
+    expect(await violations()).toEqual([])
+    await context.close()
+  })
+
+  it('shows a success notice on one line, sized to its text', async () => {
+    const { context, page } = await openPhone(system.browser(), system.service().url)
+    const login = topPage(page)
+    await login.getByText('验证码登录').click()
+    await login.getByPlaceholder('请输入您的手机号').fill(DEMO.mobile)
+    await login.getByText('获取验证码').click()
+    const toast = page.locator('.van-toast--success:visible')
+    await shows(toast)
+    await screenshot(page, 'notice-one-line')
+    const lines = await toast.locator('.van-toast__text').evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size
+    })
+    expect(lines).toBe(1)
+    await shows(notice(page, '验证码发送成功'))
+    await context.close()
+  })
+})
