@@ -160,6 +160,16 @@ describe('limits on sends, registrations and number lookups', () => {
     expect(lookups.map((a) => a.msg)).toEqual(['该手机号未注册', '该手机号未注册', '该手机号未注册', '该手机号未注册', '操作过于频繁，请稍后再试', '操作过于频繁，请稍后再试'])
   })
 
+  it('sweeps away counts that are forgotten, so guessed accounts leave no rows behind', async () => {
+    await withAccount()
+    for (let i = 0; i < 30; i++) await passwordLogin('guess', `1370000${String(i).padStart(4, '0')}`)
+    const rows = async () => (await t.db.selectFrom('limit_counters').select('key').execute()).length
+    expect(await rows()).toBeGreaterThanOrEqual(30)
+    t.clock.advance(25 * 3600)
+    await postFrom('10.0.0.1', '/api/index/check', {})
+    expect(await rows()).toBe(0)
+  })
+
   it('keeps its counts in the database, so that a second instance on it sees them', async () => {
     t = await startTestService({ registerPerAddressPerHour: 2 })
     const second = buildApp({ databaseFile: ':memory:', seed: false, staticDir: null, scryptN: 1024, registerPerAddressPerHour: 2, now: t.clock.now }, { db: t.db, logStream: { write() {} } })

@@ -44,6 +44,12 @@ export async function refundCounter(db: Db, key: string, now: number): Promise<v
     .execute()
 }
 
+/** Deletes the counts that are forgotten anyway, so that guessed keys do not pile up. */
+export async function pruneCounters(db: Db, now: number): Promise<number> {
+  const gone = await db.deleteFrom('limit_counters').where('reset_at', '<=', now).executeTakeFirst()
+  return Number(gone.numDeletedRows)
+}
+
 export async function clearCounter(db: Db, key: string): Promise<void> {
   await db.deleteFrom('limit_counters').where('key', '=', key).execute()
 }

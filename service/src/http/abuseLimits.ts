@@ -1,7 +1,7 @@
 import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { hitCounter } from '../domain/limitCounters.ts'
+import { hitCounter, pruneCounters } from '../domain/limitCounters.ts'
 import { hashToken } from '../domain/tokens.ts'
 import { envelope } from './envelope.ts'
 
@@ -10,6 +10,7 @@ import { envelope } from './envelope.ts'
 // in the database (limit_counters), so that every instance of the service sees the same ones.
 
 const HOUR_MS = 3600_000
+const PRUNE_SECONDS = 600
 
 type KeyKind = 'address' | 'account' | 'overall'
 
@@ -85,7 +86,14 @@ export function installAbuseLimits(app: FastifyInstance, ctx: AppContext) {
     return byPath
   }
 
+  // forgotten counts are swept now and then, by whichever request comes along
+  let nextPrune = 0
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const now = ctx.unixNow()
+    if (now >= nextPrune) {
+      nextPrune = now + PRUNE_SECONDS
+      await pruneCounters(ctx.db, now)
+    }
     const path = request.routeOptions.url
     if (!path) return
     checks ??= build()
