@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context.ts'
-import { openDatabase, type Db } from './db/database.ts'
+import { openDatabaseFor, type Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import { seedDemoData } from './db/seed.ts'
 import { BusinessError, ValidationError } from './domain/errors.ts'
@@ -14,19 +14,25 @@ import { connectionOptions, installConnectionGuards } from './http/connectionGua
 import { refreshOnError } from './http/endpoint.ts'
 import { envelope } from './http/envelope.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
+import { accountRoutes } from './routes/account.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { goodsRoutes } from './routes/goods.ts'
+import { healthRoutes } from './routes/health.ts'
 import { indexRoutes } from './routes/index.ts'
 import { loginRoutes } from './routes/login.ts'
 import { orderRoutes } from './routes/order.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
+import { webPageRoutes } from './routes/webPages.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { smsSenderFor, type SmsSender } from './sms.ts'
+import { folderStore, type FileStore } from './storage/fileStore.ts'
 
 export interface AppOptions {
   /** replaces the sender chosen from the settings */
   sms?: SmsSender
+  /** replaces the folder of uploaded files */
+  files?: FileStore
   /** an already opened database (the process opens it itself to migrate before listening) */
   db?: Db
   /** where log lines go; standard output when absent */
@@ -79,11 +85,12 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     trustProxy: settings.trustProxy,
     ...connectionOptions(settings),
   })
-  const db = options.db ?? openDatabase(settings.databaseFile)
+  const db = options.db ?? openDatabaseFor(settings)
   const ctx: AppContext = {
     db,
     settings,
     sms: options.sms ?? smsSenderFor(settings, app.log),
+    files: options.files ?? folderStore(settings.uploadsDir),
     sessionPolicy: {
       idleSeconds: settings.sessionIdleSeconds,
       absoluteSeconds: settings.sessionAbsoluteSeconds,
@@ -151,6 +158,9 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     goodsRoutes(api, ctx)
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
+    accountRoutes(api, ctx)
+    webPageRoutes(api, ctx)
+    healthRoutes(api, ctx)
   })
 
   const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null

@@ -34,9 +34,11 @@ function reason(err: unknown): string {
 }
 
 /** Makes sure the database's folder and the uploads folder exist and can be written. */
-export function checkDataFolder(settings: Pick<Settings, 'databaseFile' | 'uploadsDir'>): void {
-  if (settings.databaseFile === ':memory:') return
-  for (const dir of [path.dirname(settings.databaseFile), settings.uploadsDir]) {
+export function checkDataFolder(settings: Pick<Settings, 'databaseFile' | 'databaseUrl' | 'uploadsDir'>): void {
+  // on PostgreSQL only the uploads live on this machine
+  const onFile = settings.databaseUrl === null && settings.databaseFile !== ':memory:'
+  const dirs = onFile ? [path.dirname(settings.databaseFile), settings.uploadsDir] : [settings.uploadsDir]
+  for (const dir of dirs) {
     try {
       fs.mkdirSync(dir, { recursive: true })
       if (!fs.statSync(dir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' })
@@ -47,7 +49,7 @@ export function checkDataFolder(settings: Pick<Settings, 'databaseFile' | 'uploa
       throw new StartupError(`Quillmere cannot use the data folder ${dir}: ${reason(err)}; ${HINT}.`)
     }
   }
-  if (fs.existsSync(settings.databaseFile)) {
+  if (onFile && fs.existsSync(settings.databaseFile)) {
     try {
       fs.accessSync(settings.databaseFile, fs.constants.R_OK | fs.constants.W_OK)
     } catch (err) {

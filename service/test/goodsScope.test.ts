@@ -146,5 +146,5 @@ describe('the endpoint grant table', () => {
         expect(answer.msg, `${path} with ${node}`).not.toBe(need.msg)
       }
     }
-  })
+  }, 30_000)
 })

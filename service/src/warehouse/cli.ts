@@ -1,6 +1,7 @@
-import { openDatabase } from '../db/database.ts'
+import { openDatabaseFor } from '../db/database.ts'
 import { migrate } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
+import { accountChangeCommands } from './accountChanges.ts'
 import { accountCommands } from './accounts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
 
@@ -9,6 +10,7 @@ import type { CommandIo, CommandTable } from './command.ts'
 // Every area adds its commands as one module here.
 const commands: CommandTable = {
   ...accountCommands,
+  ...accountChangeCommands,
 }
 
 function usage(): string {
@@ -43,7 +45,7 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env, 
     return 2
   }
   const settings = loadSettings(env)
-  const db = openDatabase(settings.databaseFile)
+  const db = openDatabaseFor(settings)
   try {
     await migrate(db)
     return await command.run(rest, { db, settings, io: streams, now: Math.floor(Date.now() / 1000) })

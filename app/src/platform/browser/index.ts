@@ -1,4 +1,5 @@
 import type { HttpPort, KeyValueStorage, PickedFile, PlatformPorts } from '../ports'
+import { shrinkImage } from './shrinkImage'
 
 const PREFIX = 'quillmere:'
 
@@ -70,6 +71,7 @@ export function createBrowserPlatform(): PlatformPorts {
       window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
     },
     pickImages: pickImagesWithInput,
+    shrinkImage,
     openUrl: (url) => {
       window.open(url, '_blank', 'noopener')
     },
