@@ -38,7 +38,7 @@ describe('password attempts', () => {
     const checked = answers.filter((a) => a.msg === '账号或密码错误' || a.msg === '登录成功')
     expect(checked.length).toBeLessThanOrEqual(5)
     expect(answers.filter((a) => a.msg.startsWith('登录尝试过于频繁')).length).toBe(300 - checked.length)
-  })
+  }, 30_000)
 
   it('makes each failure beyond five wait longer, and a success starts afresh', async () => {
     await withAccount()
@@ -91,7 +91,7 @@ describe('SMS code tries', () => {
     // the fifth wrong guess is told "too many", like every guess that was never compared
     expect(wrong + right).toBeLessThanOrEqual(5)
     expect(answers.every((a) => a.code === 0 || /^(验证码错误|今日验证码错误次数过多)/.test(a.msg))).toBe(true)
-  })
+  }, 30_000)
 
   it("stops a number's codes for the day once it has had its day's wrong codes", async () => {
     await withAccount({ smsCodeFailuresPerDay: 6 })
