@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, loginWithPassword, notice, openPhone, screenshot, shows, topPage, useSystem } from '../src/harness'
+import { DEMO, gone, loginWithPassword, notice, openPhone, screenshot, shows, topPage, useSystem } from '../src/harness'
 
 const system = useSystem()
 
@@ -53,6 +53,21 @@ describe('the app under its security headers', () => {
     })
     expect(lines).toBe(1)
     await shows(notice(page, '验证码发送成功'))
+    await context.close()
+  })
+
+  it('lets the remark name take twenty characters of any kind, and no more', async () => {
+    const { context, page } = await openPhone(system.browser(), system.service().url)
+    await loginWithPassword(page, DEMO.mobile, DEMO.password)
+    await page.locator('.van-tabbar-item', { hasText: '工作台' }).click()
+    await page.locator('[data-tab="pages/news/news"]').getByText('产品管理', { exact: true }).click()
+    const list = topPage(page)
+    await gone(list.getByTestId('loading-cover'))
+    await list.getByTestId('add-product').click()
+    const remark = topPage(page).getByTestId('remark')
+    // typed as a person would: each character beyond the basic plane counts once
+    await remark.pressSequentially('😀'.repeat(19) + '大瓶')
+    expect(await remark.inputValue()).toBe('😀'.repeat(19) + '大')
     await context.close()
   })
 })

@@ -56,7 +56,8 @@ export function connectionOptions(settings: Settings): FastifyHttpOptions<Server
 /** The per-address connection cap, and a plain refusal for requests that arrive while closing. */
 export function installConnectionGuards(app: FastifyInstance, settings: Settings) {
   const open = new Map<string, number>()
-  const cap = settings.maxConnectionsPerAddress
+  // behind a proxy every connection comes from the proxy: the cap belongs there
+  const cap = settings.trustProxy ? 0 : settings.maxConnectionsPerAddress
   if (cap > 0) {
     app.server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress ?? ''
