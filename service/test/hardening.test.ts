@@ -6,6 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startService, type RunningService } from '../src/index.ts'
+import { run } from '../src/warehouse/cli.ts'
 import type { Settings } from '../src/settings.ts'
 import { addAccount, login, startTestService, type TestService } from './helpers.ts'
 
@@ -140,4 +141,21 @@ describe('start-up', () => {
     expect(code).toBe(1)
     expect(err.trim().split('\n')).toEqual([expect.stringMatching(/^Quillmere cannot use the data folder .*occupied.*: a file stands where the folder should be; set QUILLMERE_DATA/)])
   }, 30_000)
+})
+
+describe('the operator texts on the warehouse command line', () => {
+  it('sets a text from a file or standard input and refuses unknown keys', async () => {
+    const dir = tempDir()
+    const env = { QUILLMERE_DATA: dir, QUILLMERE_SEED: '0', QUILLMERE_SCRYPT_N: '1024' }
+    const out: string[] = []
+    const io = { out: (t: string) => void out.push(t), err: (t: string) => void out.push(t) }
+    fs.writeFileSync(path.join(dir, 'about.html'), '<p>关于我们</p>')
+    expect(await run(['texts:set', 'about', path.join(dir, 'about.html')], env, io)).toBe(0)
+    expect(await run(['texts:set', 'policy_privacy'], env, { ...io, input: async () => '<p>隐私</p>' })).toBe(0)
+    expect(await run(['texts:set', 'secret_stuff'], env, io)).toBe(2)
+    out.length = 0
+    expect(await run(['texts:show', 'about'], env, io)).toBe(0)
+    expect(await run(['texts:show', 'policy_privacy'], env, io)).toBe(0)
+    expect(out).toEqual(['<p>关于我们</p>\n', '<p>隐私</p>\n'])
+  })
 })

@@ -3,6 +3,7 @@ import { migrate } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
 import { accountChangeCommands } from './accountChanges.ts'
 import { accountCommands } from './accounts.ts'
+import { textCommands } from './texts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
 
 // The warehouse's own side of the service, run next to it on the same database file:
@@ -11,6 +12,7 @@ import type { CommandIo, CommandTable } from './command.ts'
 const commands: CommandTable = {
   ...accountCommands,
   ...accountChangeCommands,
+  ...textCommands,
 }
 
 function usage(): string {
