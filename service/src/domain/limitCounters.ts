@@ -84,20 +84,31 @@ export async function reserveAttempt(db: Db, key: string, policy: DelayPolicy, n
     .values({ key, hits: 0, reset_at: now + policy.forgetSeconds, last_at: 0 })
     .onConflict((oc) => oc.column('key').doNothing())
     .execute()
-  // Compare-and-set: a concurrent reservation that got in first changes the row, and this one reads again.
+  // a count left alone long enough starts again from nothing
+  await db.updateTable('limit_counters').set({ hits: 0, last_at: 0, reset_at: now + policy.forgetSeconds }).where('key', '=', key).where('reset_at', '<=', now).execute()
+  // while free attempts remain, one conditional update takes one of them
+  if (policy.free > 0) {
+    const taken = await db
+      .updateTable('limit_counters')
+      .set((eb) => ({ hits: eb('hits', '+', 1), last_at: now, reset_at: now + policy.forgetSeconds }))
+      .where('key', '=', key)
+      .where('hits', '<', policy.free)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) === 1) return { ok: true }
+  }
+  // beyond them each attempt waits out the delay the earlier ones earned; compare-and-set, so
+  // that of parallel attempts one gets through and the others see its mark
   for (let round = 0; round < 20; round++) {
     const row = await db.selectFrom('limit_counters').selectAll().where('key', '=', key).executeTakeFirst()
     if (!row) return { ok: false, waitSeconds: 1 }
-    const attempts = row.reset_at <= now ? 0 : row.hits
-    const wait = attempts === 0 ? 0 : row.last_at + delayAfter(attempts, policy) - now
+    const wait = row.last_at + delayAfter(row.hits, policy) - now
     if (wait > 0) return { ok: false, waitSeconds: wait }
     const claimed = await db
       .updateTable('limit_counters')
-      .set({ hits: attempts + 1, last_at: now, reset_at: now + policy.forgetSeconds })
+      .set({ hits: row.hits + 1, last_at: now, reset_at: now + policy.forgetSeconds })
       .where('key', '=', key)
       .where('hits', '=', row.hits)
       .where('last_at', '=', row.last_at)
-      .where('reset_at', '=', row.reset_at)
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) === 1) return { ok: true }
   }
