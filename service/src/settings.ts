@@ -63,8 +63,10 @@ export interface Settings {
   /** Registrations an hour, per address and in all. */
   registerPerAddressPerHour: number
   registerPerHour: number
-  /** Requests an hour per address to endpoints whose answers tell whether a number is registered. */
+  /** Requests an hour to endpoints whose answers tell whether a number is registered: per address, per account, in all. */
   lookupsPerAddressPerHour: number
+  lookupsPerAccountPerHour: number
+  lookupsPerHour: number
   /** Wrong SMS codes one number may get in a day, across codes, before its codes stop working. */
   smsCodeFailuresPerDay: number
   /** Password attempts for one account, and failed logins from one address, before delays grow. */
@@ -118,6 +120,8 @@ export const defaultSettings: Settings = {
   registerPerAddressPerHour: 10,
   registerPerHour: 300,
   lookupsPerAddressPerHour: 60,
+  lookupsPerAccountPerHour: 30,
+  lookupsPerHour: 2000,
   smsCodeFailuresPerDay: 10,
   loginFreeAttempts: 5,
   loginAddressFreeAttempts: 20,
@@ -224,6 +228,8 @@ const LIMIT_NAMES = [
   'registerPerAddressPerHour',
   'registerPerHour',
   'lookupsPerAddressPerHour',
+  'lookupsPerAccountPerHour',
+  'lookupsPerHour',
   'smsCodeFailuresPerDay',
   'loginFreeAttempts',
   'loginAddressFreeAttempts',

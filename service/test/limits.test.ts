@@ -170,6 +170,13 @@ describe('limits on sends, registrations and number lookups', () => {
     expect(await rows()).toBe(0)
   })
 
+  it('caps the answers about numbers across all addresses', async () => {
+    t = await startTestService({ lookupsPerHour: 3 })
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push(await postFrom(`10.0.2.${i}`, '/api/user/forgetPwd', { mobile: `1370000000${i}`, code: '1234', password: 'abc123' }))
+    expect(answers.map((a) => a.msg)).toEqual(['该手机号未注册', '该手机号未注册', '该手机号未注册', '服务繁忙，请稍后再试', '服务繁忙，请稍后再试'])
+  })
+
   it('keeps its counts in the database, so that a second instance on it sees them', async () => {
     t = await startTestService({ registerPerAddressPerHour: 2 })
     const second = buildApp({ databaseFile: ':memory:', seed: false, staticDir: null, scryptN: 1024, registerPerAddressPerHour: 2, now: t.clock.now }, { db: t.db, logStream: { write() {} } })

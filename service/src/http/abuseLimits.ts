@@ -32,6 +32,8 @@ export const LIMITS: readonly Limit[] = [
   { name: 'register-address', paths: ['/api/login/register'], per: 'address', max: (c) => c.settings.registerPerAddressPerHour, msg: '注册过于频繁，请稍后再试' },
   { name: 'register-all', paths: ['/api/login/register'], per: 'overall', max: (c) => c.settings.registerPerHour, msg: '注册人数过多，请稍后再试' },
   { name: 'lookup-address', paths: NUMBER_LOOKUPS, per: 'address', max: (c) => c.settings.lookupsPerAddressPerHour, msg: '操作过于频繁，请稍后再试' },
+  { name: 'lookup-account', paths: NUMBER_LOOKUPS, per: 'account', max: (c) => c.settings.lookupsPerAccountPerHour, msg: '操作过于频繁，请稍后再试' },
+  { name: 'lookup-all', paths: NUMBER_LOOKUPS, per: 'overall', max: (c) => c.settings.lookupsPerHour, msg: '服务繁忙，请稍后再试' },
 ]
 
 /** A store for @fastify/rate-limit on the database's counters. */
