@@ -18,8 +18,11 @@ import { accountRoutes } from './routes/account.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { healthRoutes } from './routes/health.ts'
+import { goodsstockRoutes } from './routes/goodsstock.ts'
+import { inboundRoutes } from './routes/inbound.ts'
 import { indexRoutes } from './routes/index.ts'
 import { loginRoutes } from './routes/login.ts'
+import { mergeOrderRoutes } from './routes/mergeOrder.ts'
 import { orderRoutes } from './routes/order.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
@@ -156,6 +159,9 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     userRoutes(api, ctx)
     orderRoutes(api, ctx)
     goodsRoutes(api, ctx)
+    inboundRoutes(api, ctx)
+    goodsstockRoutes(api, ctx)
+    mergeOrderRoutes(api, ctx)
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
     accountRoutes(api, ctx)

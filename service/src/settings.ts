@@ -46,6 +46,8 @@ export interface Settings {
   logLevel: string
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean
+  /** The warehouse's time zone: which day "today" is for arrival dates and order numbers. */
+  timeZone: string
   /** Milliseconds a client may take to send the request headers. */
   headersTimeoutMs: number
   /** Milliseconds a client may take to send a whole request, body included. */
@@ -109,6 +111,7 @@ export const defaultSettings: Settings = {
   uploadLinkSeconds: 10 * 60,
   logLevel: 'info',
   trustProxy: false,
+  timeZone: 'Asia/Shanghai',
   headersTimeoutMs: 20_000,
   requestTimeoutMs: 120_000,
   idleTimeoutMs: 30_000,
@@ -168,7 +171,7 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
  * QUILLMERE_DATABASE_URL, QUILLMERE_DATABASE_POOL, QUILLMERE_UPLOADS,
  * QUILLMERE_SCRYPT_N, QUILLMERE_SESSION_IDLE, QUILLMERE_SESSION_ABSOLUTE, QUILLMERE_SESSION_ROTATE
  * (seconds), QUILLMERE_APPLE_STATUS, QUILLMERE_UPLOAD_MAX_BYTES, QUILLMERE_UPLOAD_LINK_KEY,
- * QUILLMERE_UPLOAD_LINK_SECONDS, QUILLMERE_TRUST_PROXY, LOG_LEVEL,
+ * QUILLMERE_UPLOAD_LINK_SECONDS, QUILLMERE_TRUST_PROXY, QUILLMERE_TIME_ZONE, LOG_LEVEL,
  * QUILLMERE_HEADERS_TIMEOUT_MS, QUILLMERE_REQUEST_TIMEOUT_MS, QUILLMERE_IDLE_TIMEOUT_MS,
  * QUILLMERE_KEEPALIVE_TIMEOUT_MS, QUILLMERE_MAX_CONNECTIONS_PER_ADDRESS, QUILLMERE_LIMIT_* (the
  * limits below, by their names in capitals), QUILLMERE_IMG_DOMAIN, QUILLMERE_H5_DOMAIN.
@@ -218,7 +221,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...limitSettings(env),
     imageOrigins: origins(env, 'QUILLMERE_IMG_DOMAIN'),
     frameOrigins: origins(env, 'QUILLMERE_H5_DOMAIN'),
+    timeZone: timeZoneOf(text(env, 'QUILLMERE_TIME_ZONE') ?? defaultSettings.timeZone),
   }
+}
+
+function timeZoneOf(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone })
+  } catch {
+    throw new Error(`QUILLMERE_TIME_ZONE is not a known time zone: ${zone}`)
+  }
+  return zone
 }
 
 const LIMIT_NAMES = [

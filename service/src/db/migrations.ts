@@ -527,6 +527,24 @@ const accountRecords: Migration = {
   },
 }
 
+/** Every movement tells the stock row's pieces before and after it. */
+const movementBalances: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('stock_movements').addColumn('pieces_before', 'integer').execute()
+    await db.schema.alterTable('stock_movements').addColumn('pieces_after', 'integer').execute()
+    await db.schema.createIndex('stock_movements_order').on('stock_movements').columns(['order_kind', 'order_id']).execute()
+    await db.schema.createIndex('stock_goods_open').on('stock').columns(['goods_id', 'cleared_at']).execute()
+  },
+}
+
+/** A source pallet's stock is in at most one pending merge, whichever instance takes the request. */
+const mergeOpenSource: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('pallet_merges').addColumn('open_source', 'integer').execute()
+    await db.schema.createIndex('pallet_merges_open_source').on('pallet_merges').column('open_source').unique().execute()
+  },
+}
+
 const limitCounters: Migration = {
   async up(db: AnyDb) {
     await db.schema
@@ -545,6 +563,8 @@ export const migrations: Record<string, Migration> = {
   '2024_01_002_permission_tree': permissionTree,
   '2024_02_001_catalogue_lookups': catalogueLookups,
   '2026_12_account_records': accountRecords,
+  '2026_12_inbound_movement_balances': movementBalances,
+  '2026_12_stock_merge_open_source': mergeOpenSource,
   '2026_12_harden_limit_counters': limitCounters,
 }
 

@@ -207,6 +207,9 @@ export interface StockMovementTable {
   /** merge: pieces on the target before and after */
   to_pieces_before: number | null
   total_after: number | null
+  /** pieces of the stock row `stock_id` before and after this movement */
+  pieces_before: number | null
+  pieces_after: number | null
   created_at: number
 }
 
@@ -356,6 +359,8 @@ export interface PalletMergeTable {
   status: Generated<number>
   created_at: number
   done_at: number | null
+  /** the source stock row while the merge is pending, null after; unique, so one pending merge a source */
+  open_source: number | null
 }
 
 export interface AddressTable {

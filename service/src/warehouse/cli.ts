@@ -5,6 +5,8 @@ import { accountChangeCommands } from './accountChanges.ts'
 import { accountCommands } from './accounts.ts'
 import { textCommands } from './texts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
+import { inboundCommands } from './inbound.ts'
+import { stockCommands } from './stock.ts'
 
 // The warehouse's own side of the service, run next to it on the same database file:
 //   npm run warehouse -w service -- <command> [arguments]
@@ -12,6 +14,8 @@ import type { CommandIo, CommandTable } from './command.ts'
 const commands: CommandTable = {
   ...accountCommands,
   ...accountChangeCommands,
+  ...inboundCommands,
+  ...stockCommands,
   ...textCommands,
 }
 
