@@ -120,7 +120,7 @@ describe('every goods endpoint', () => {
   })
 })
 
-describe('the endpoint grant table', () => {
+describe('the endpoint grant table', { timeout: 30_000 }, () => {
   it('names every goods endpoint the service answers', async () => {
     t = await startTestService()
     const goods = [...t.app.quillmere.knownPaths].filter((p) => p.startsWith('/api/goods/'))

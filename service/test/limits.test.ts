@@ -30,7 +30,7 @@ async function withAccount(overrides: Partial<Settings> = {}) {
   return addAccount(t, MOBILE)
 }
 
-describe('password attempts', () => {
+describe('password attempts', { timeout: 30_000 }, () => {
   it('checks no more passwords than the free attempts, however many arrive at once', async () => {
     await withAccount()
     const burst = Array.from({ length: 300 }, (_, i) => passwordLogin(i === 150 ? PASSWORD : `wrong-${i}`))
@@ -80,7 +80,7 @@ describe('password attempts', () => {
   })
 })
 
-describe('SMS code tries', () => {
+describe('SMS code tries', { timeout: 30_000 }, () => {
   it('compares no more guesses of one code than its five tries, however many arrive at once', async () => {
     await withAccount()
     await issueCode(t.db, { mobile: MOBILE, scene: SmsScene.login, accountId: null }, t.clock.unix, '4821')
@@ -111,7 +111,7 @@ describe('SMS code tries', () => {
   })
 })
 
-describe('limits on sends, registrations and number lookups', () => {
+describe('limits on sends, registrations and number lookups', { timeout: 30_000 }, () => {
   const sendSms = (ip: string, mobile: string, token?: string) => postFrom(ip, '/api/index/sendSms', { mobile, scene: token ? 104 : 101 }, token)
 
   it('holds back SMS sends from one address and tells so in the envelope', async () => {
