@@ -6,10 +6,10 @@ import { DEMO, gone, loginWithPassword, openPhone, screenshot, shows, topPage, u
 const system = useSystem()
 
 /** Doubles the texts of the page as it stands, expects every one in full, and restores it. */
-async function holdsAtDoubleText(page: Page, name: string, ignore: string[] = []): Promise<void> {
+async function holdsAtDoubleText(page: Page, name: string): Promise<void> {
   await doubleTextSize(page)
   await screenshot(page, `${name}-200`)
-  expect.soft(await cutOffTexts(page, ignore), name).toEqual([])
+  expect.soft(await cutOffTexts(page), name).toEqual([])
   await page.evaluate(() => document.querySelectorAll<HTMLElement>('body *').forEach((el) => el.style.removeProperty('font-size')))
 }
 
@@ -22,8 +22,7 @@ describe('large text', () => {
     await loginWithPassword(page, DEMO.mobile, DEMO.password)
     await shows(topPage(page).getByTestId('home-chart'))
     await gone(page.locator('.van-toast:visible'))
-    // the service's notice is one line that ends in an ellipsis; how it fits is being reworked apart
-    await holdsAtDoubleText(page, 'home', ['.notice-text'])
+    await holdsAtDoubleText(page, 'home')
 
     await page.locator('.van-tabbar-item', { hasText: '工作台' }).click()
     await shows(topPage(page).getByText('业务'))

@@ -17,8 +17,8 @@ export async function doubleTextSize(page: Page): Promise<void> {
  * Visible texts that are cut off: wider or taller than a box that hides its overflow (their own
  * or an ancestor's), or reaching past the screen's sides. One line each, the text and why.
  */
-export async function cutOffTexts(page: Page, ignore: string[] = []): Promise<string[]> {
-  return page.evaluate((ignored) => {
+export async function cutOffTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
     const found: string[] = []
     const width = document.documentElement.clientWidth
     // a button clips its content to its box whatever its overflow says
@@ -33,7 +33,7 @@ export async function cutOffTexts(page: Page, ignore: string[] = []): Promise<st
       const el = node.parentElement
       if (!text || !el || seen.has(el)) continue
       seen.add(el)
-      if (el.closest(['.sr-only', '[aria-hidden="true"]', ...ignored].join(', ')) || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+      if (el.closest('.sr-only, [aria-hidden="true"]') || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
       const range = document.createRange()
       range.selectNodeContents(node)
       const r = range.getBoundingClientRect()
@@ -63,5 +63,5 @@ export async function cutOffTexts(page: Page, ignore: string[] = []): Promise<st
       }
     }
     return found
-  }, ignore)
+  })
 }

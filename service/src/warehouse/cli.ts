@@ -3,6 +3,7 @@ import { migrate } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
 import { accountChangeCommands } from './accountChanges.ts'
 import { accountCommands } from './accounts.ts'
+import { textCommands } from './texts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
 import { inboundCommands } from './inbound.ts'
 import { stockCommands } from './stock.ts'
@@ -17,6 +18,7 @@ const commands: CommandTable = {
   ...inboundCommands,
   ...stockCommands,
   ...outboundCommands,
+  ...textCommands,
 }
 
 function usage(): string {
