@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectAccessible } from '../src/a11y'
 import { DEMO, gone, loginWithPassword, notice, openPhone, screenshot, shows, topPage, useSystem, warehouse } from '../src/harness'
 
 const system = useSystem()
@@ -31,6 +32,7 @@ describe('the app under its security headers', () => {
     await page.locator('.van-tabbar-item', { hasText: '工作台' }).click()
     await shows(page.locator('.van-tabbar-item--active [data-icon="qm-apps"]'))
     await screenshot(page, 'workbench-selected')
+    await expectAccessible(page, 'workbench under the content policy')
     expect(await page.locator('.van-tabbar-item:not(.van-tabbar-item--active) [data-icon="wap-home-o"]').count()).toBe(1)
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
     await shows(topPage(page).getByText('退出登录'))
@@ -48,6 +50,7 @@ describe('the app under its security headers', () => {
     const toast = page.locator('.van-toast--success:visible')
     await shows(toast)
     await screenshot(page, 'notice-one-line')
+    await expectAccessible(page, 'success notice')
     const lines = await toast.locator('.van-toast__text').evaluate((el) => {
       const range = document.createRange()
       range.selectNodeContents(el)
