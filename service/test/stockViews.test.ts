@@ -133,6 +133,23 @@ describe('stock figures along a ledger', () => {
     const res = await t.post<StockLogDetail>('/api/goodsstock/info', { id: record.id }, token)
     expect(res.data).toMatchObject({ type: 1, order_id: 7, orderno: 'RK20241218000001', palno: 'P1', sectn: 'A区', addreno: 'A-01', goods: { box_num: 10 } })
   })
+
+  it("writes a record's time in the warehouse's time zone, as the inbound detail writes its storage time", async () => {
+    // the tests run in Asia/Shanghai; a warehouse in another zone must not see the server's clock
+    const london = await startTestService({ timeZone: 'Europe/London' })
+    try {
+      const id = await addAccount(london, '13800000002')
+      const auth = await login(london, '13800000002')
+      const product = await addGoods(london, id, await addProductName(london))
+      const place = await addLocation(london, 'A-01')
+      await putAway(london.db, { accountId: id, goodsId: product, palno: 'P1', locationId: place, pieces: 10, at: Date.UTC(2024, 11, 18, 2, 0, 0) / 1000, cause: receipt })
+      const [record] = (await london.post<StockLogsData>('/api/goodsstock/logs', { type: '', page: 1, keyword: '' }, auth)).data.data
+      expect(record.wms_time).toBe('2024-12-18 02:00:00')
+      expect((await london.post<StockLogDetail>('/api/goodsstock/info', { id: record.id }, auth)).data.wms_time).toBe('2024-12-18 02:00:00')
+    } finally {
+      await london.close()
+    }
+  })
 })
 
 describe('stock warnings', () => {
