@@ -75,7 +75,7 @@ describe('stock figures along a ledger', () => {
 
     // P2 merged onto P1
     t.clock.advance(60)
-    const merge = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix })
+    const merge = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix, timeZone: 'Asia/Shanghai' })
     expect(await figures()).toMatchObject({ places: ['A-01:3箱:P1', 'B-01:4箱:P2+P3'] })
     await executeMerge(t.db, merge.id, t.clock.unix)
     expect(await figures()).toEqual({ header: 2, all: '7箱', usable: '7箱', places: ['A-01:5箱5支:P1', 'B-01:1箱5支:P3'] })
@@ -177,7 +177,7 @@ describe('account scoping', () => {
   it('another owner sees none of these records, stock or merges', async () => {
     await put(40, 'P1', 'A-01')
     await put(20, 'P2', 'A-02')
-    const merge = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix })
+    const merge = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix, timeZone: 'Asia/Shanghai' })
     const [record] = await logs()
     await addAccount(t, '13800000002')
     const stranger = await login(t, '13800000002')
@@ -264,7 +264,7 @@ describe('pallet merges through the app', () => {
   it('an execution after the source was promised to an order is refused and moves nothing', async () => {
     const p2 = await put(20, 'P2', 'A-02')
     await put(40, 'P1', 'A-01')
-    const merge = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix })
+    const merge = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix, timeZone: 'Asia/Shanghai' })
     await reserve(t.db, p2.stockId, owner, 1)
     await expect(executeMerge(t.db, merge.id, t.clock.unix)).rejects.toThrow('托盘P2的库存已被出库单占用')
     expect(await figures()).toMatchObject({ places: ['A-01:4箱:P1', 'A-02:2箱:P2'] })
