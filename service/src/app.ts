@@ -86,6 +86,9 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
       redact: ['req.headers.token', 'req.headers.authorization'],
     },
     bodyLimit: 1024 * 1024,
+    // migrating and seeding a new database run while the app gets ready; on PostgreSQL, where
+    // each statement is a round trip, the demo seed alone takes longer than the default 10 s
+    pluginTimeout: 300_000,
     // otherwise a forged X-Forwarded-For would dodge the per-address login limit
     trustProxy: settings.trustProxy,
     ...connectionOptions(settings),
