@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { expectAccessible } from '../src/a11y'
 import { DEMO, gone, loginWithPassword, notice, openPhone, screenshot, shows, topPage, useSystem, warehouse } from '../src/harness'
 
 // Journeys that cross areas: the stock pages hand a product to inbound entry, the warehouse
@@ -131,6 +132,7 @@ describe('across the stock pages, inbound orders and the warehouse', () => {
     expect(detailText).toMatch(/补货数量2[箱袋]/)
     const recordTime = /补货时间(\d{4}-\d\d-\d\d\d\d:\d\d:\d\d)/.exec(detailText)![1]
     await screenshot(page, 'cross-restock-record')
+    await expectAccessible(page, 'stock record of a restock')
     await detail.getByTestId('order-link').click()
     const order = topPage(page)
     await shows(order.getByTestId('detail-info'))
