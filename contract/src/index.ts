@@ -391,3 +391,4 @@ export interface Endpoints {
 }
 
 export type EndpointPath = keyof Endpoints
+export * from './finance.ts'

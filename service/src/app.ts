@@ -12,6 +12,7 @@ import { BusinessError, ValidationError } from './domain/errors.ts'
 import { refreshOnError } from './http/endpoint.ts'
 import { envelope } from './http/envelope.ts'
 import { assetRoutes } from './routes/assets.ts'
+import { financeRoutes } from './routes/finance.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { indexRoutes } from './routes/index.ts'
 import { loginRoutes } from './routes/login.ts'
@@ -144,6 +145,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     goodsRoutes(api, ctx)
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
+    financeRoutes(api, ctx)
   })
 
   const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null

@@ -493,10 +493,46 @@ const catalogueLookups: Migration = {
   },
 }
 
+/**
+ * The fee engine's own tables: the price lists (account 0 holds the warehouse's default list),
+ * one row per charged storage day so that the accrual charges each day once, and on every fee
+ * the key of the step that charged it and the name of its operation.
+ */
+const financeEngine: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('fee_prices')
+      .addColumn('account_id', 'integer', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('price', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('fee_prices_pk', ['account_id', 'key'])
+      .execute()
+
+    await db.schema
+      .createTable('storage_days')
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('location_id', 'integer', (c) => c.notNull().references('storage_locations.id'))
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('fee_id', 'integer', (c) => c.notNull().references('fees.id'))
+      .addColumn('money', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('storage_days_pk', ['account_id', 'location_id', 'day'])
+      .execute()
+    await db.schema.createIndex('storage_days_fee').on('storage_days').column('fee_id').execute()
+
+    await db.schema.alterTable('fees').addColumn('charge_key', 'text').execute()
+    await db.schema.alterTable('fees').addColumn('op_name', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.createIndex('fees_charge_key').on('fees').column('charge_key').unique().execute()
+    await db.schema.createIndex('fees_settlement').on('fees').columns(['settlement_id', 'type']).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
   '2024_02_001_catalogue_lookups': catalogueLookups,
+  '2026_12_finance_engine': financeEngine,
 }
 
 class InCodeProvider implements MigrationProvider {

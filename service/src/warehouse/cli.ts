@@ -3,12 +3,14 @@ import { migrate } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
 import { accountCommands } from './accounts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
+import { feeCommands } from './fees.ts'
 
 // The warehouse's own side of the service, run next to it on the same database file:
 //   npm run warehouse -w service -- <command> [arguments]
 // Every area adds its commands as one module here.
 const commands: CommandTable = {
   ...accountCommands,
+  ...feeCommands,
 }
 
 function usage(): string {
