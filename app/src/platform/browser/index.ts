@@ -1,4 +1,4 @@
-import type { HttpPort, KeyValueStorage, PickedFile, PlatformPorts } from '../ports'
+import type { HttpPort, KeyValueStorage, PickedFile, PlatformPorts, ShareOutcome, TextFile } from '../ports'
 
 const PREFIX = 'quillmere:'
 
@@ -58,6 +58,21 @@ export function pickImagesWithInput(count: number): Promise<PickedFile[]> {
   })
 }
 
+/** Saves a file through the browser's download. */
+export async function downloadFile(file: TextFile): Promise<ShareOutcome> {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.mime }))
+  const link = document.createElement('a')
+  link.href = url
+  link.download = file.name
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // the download has taken the data by the time the next tasks run
+  setTimeout(() => URL.revokeObjectURL(url), 30_000)
+  return 'saved'
+}
+
 export function createBrowserPlatform(): PlatformPorts {
   return {
     storage: browserStorage(),
@@ -78,5 +93,6 @@ export function createBrowserPlatform(): PlatformPorts {
     },
     onBackButton: () => {},
     exitApp: () => {},
+    shareFile: downloadFile,
   }
 }
