@@ -5,6 +5,7 @@ import { addDays, formatDay, startOfDay, toUnix } from '../domain/clock.ts'
 import { ConfigKey, policyKey, writeText } from '../domain/content.ts'
 import { functionNodeIds } from '../domain/permissions.ts'
 import { seedCatalogue, type SeededGoods } from './seedCatalogue.ts'
+import { seedFinance } from './seedFinance.ts'
 
 // Demo data for a new database: two logins of one cargo owner, the home configuration,
 // agreements, a warehouse with stock, and 13 months of order history ending at the clock's
@@ -341,4 +342,5 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
       }
     }
   })
+  await seedFinance(db, settings)
 }
