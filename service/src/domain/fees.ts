@@ -139,10 +139,20 @@ export async function openSettlement(db: Db, accountId: number, at: number, now:
       .where('account_id', '=', accountId)
       .where('period', '=', period)
       .executeTakeFirstOrThrow()
-    if (row.status !== SETTLED) return { id: row.id, period }
+    if (row.status !== SETTLED && (await holdOpen(db, row.id))) return { id: row.id, period }
     month = addMonths(month, 1)
   }
   throw new Error(`no open settlement period for account ${accountId}`)
+}
+
+/**
+ * Holds an open period open until the caller's transaction ends: the no-op update takes the
+ * row's write lock, so a settlement running at the same time waits for this charge (or this
+ * charge sees it settled and moves on). False when the period is settled.
+ */
+async function holdOpen(db: Db, settlementId: number): Promise<boolean> {
+  const res = await db.updateTable('settlements').set({ status: 0 }).where('id', '=', settlementId).where('status', '!=', SETTLED).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
 }
 
 export interface SettleResult {
@@ -431,16 +441,16 @@ export async function chargeDelivery(db: Db, orderId: number, now: number): Prom
   const prices = await priceList(db, order.account_id)
   const grams = await outboundGrams(db, orderId)
   const money = deliveryFen(grams, prices)
-  const joined = await db
-    .updateTable('fees')
-    .set((eb) => ({ yunshu_money: money, totalmoney: eb('totalmoney', '+', money), totalweight: grams / 1000 }))
-    .where('charge_key', '=', `vas:${orderId}`)
-    .where('yunshu_money', '=', 0)
-    .where('settlement_id', 'in', (eb) => eb.selectFrom('settlements').select('id').where('status', '!=', SETTLED))
-    .returning('id')
-    .executeTakeFirst()
-  if (joined) return joined.id
-  const services = await db.selectFrom('fees').select('id').where('charge_key', '=', `vas:${orderId}`).executeTakeFirst()
+  const services = await db.selectFrom('fees').select(['id', 'settlement_id']).where('charge_key', '=', `vas:${orderId}`).executeTakeFirst()
+  if (services?.settlement_id && (await holdOpen(db, services.settlement_id))) {
+    const joined = await db
+      .updateTable('fees')
+      .set((eb) => ({ yunshu_money: money, totalmoney: eb('totalmoney', '+', money), totalweight: grams / 1000 }))
+      .where('id', '=', services.id)
+      .where('yunshu_money', '=', 0)
+      .executeTakeFirst()
+    return Number(joined.numUpdatedRows) === 1 ? services.id : null
+  }
   return writeFee(
     db,
     {
