@@ -95,6 +95,20 @@ describe('fee engine: a month of activity', () => {
     expect(receipt.data).toMatchObject({ order_type: 1, order_id: orders.rk2.id, zuoye: [{ name: '入库作业费', num: '1托', money: '15.00' }] })
   })
 
+  it('counts the pallets a receipt put goods on, a topped-up pallet among them', async () => {
+    const { token, a, goods, locations } = await charged()
+    const { inboundOrder } = await import('./financeFixtures.ts')
+    const rk = await inboundOrder(t, a, goods.g1, 60, { pallets: 5 })
+    const topped = await t.db.selectFrom('stock').select('id').where('location_id', '=', locations.l1).executeTakeFirstOrThrow()
+    const fresh = await stockRow(t, { account: a, goods: goods.g1, location: locations.l1, pieces: 20, received: at(12, 2, 9), inbound: rk.id })
+    for (const stock of [topped.id, fresh]) {
+      await t.db.insertInto('stock_movements').values({ account_id: a, goods_id: goods.g1, stock_id: stock, type: 1, order_kind: 1, order_id: rk.id, order_no: rk.order_no, pieces: 20, created_at: at(12, 2, 9) }).execute()
+    }
+    await chargeInboundReceipt(t.db, rk.id, at(12, 2, 9))
+    const fee = (await allEntries(token, 3, '2024-12')).find((r) => r.order_order_no === rk.order_no)!
+    expect((await info(token, fee.id)).data.zuoye).toEqual([{ name: '入库作业费', num: '2托', money: '30.00' }])
+  })
+
   it('charges urgent handling, report copies and delivery by weight on the outbound; none for a plain self-pickup', async () => {
     const { token, orders } = await charged()
     const rows = await allEntries(token, 1, '2024-11')

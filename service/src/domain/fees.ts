@@ -280,12 +280,20 @@ export async function chargeInboundReceipt(db: Db, orderId: number, now: number)
   if (!order) throw new Error(`inbound order ${orderId} not found`)
   if (order.type === 2) return chargeRestock(db, orderId, now)
   const prices = await priceList(db, order.account_id)
-  const pallets = await db
+  // the pallets the receipt put goods on (a pallet topped up keeps its first order on the row)
+  const moved = await db
+    .selectFrom('stock_movements as m')
+    .innerJoin('stock as s', 's.id', 'm.stock_id')
+    .select((eb) => eb.fn.count<number>('s.pallet_id').distinct().as('n'))
+    .where('m.order_kind', '=', OrderType.inbound)
+    .where('m.order_id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  const rows = await db
     .selectFrom('stock')
     .select((eb) => eb.fn.count<number>('pallet_id').distinct().as('n'))
     .where('inbound_order_id', '=', orderId)
     .executeTakeFirstOrThrow()
-  const count = Number(pallets.n) || order.total_number
+  const count = Number(moved.n) || Number(rows.n) || order.total_number
   return writeFee(
     db,
     {
