@@ -392,3 +392,5 @@ export interface Endpoints {
 
 export type EndpointPath = keyof Endpoints
 export * from './finance.ts'
+export * from './inbound.ts'
+export * from './outbound.ts'

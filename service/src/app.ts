@@ -14,9 +14,12 @@ import { envelope } from './http/envelope.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { financeRoutes } from './routes/finance.ts'
 import { goodsRoutes } from './routes/goods.ts'
+import { inboundRoutes } from './routes/inbound.ts'
 import { indexRoutes } from './routes/index.ts'
 import { loginRoutes } from './routes/login.ts'
 import { orderRoutes } from './routes/order.ts'
+import { outboundRoutes } from './routes/outbound.ts'
+import { addressRoutes } from './routes/useraddress.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
 import { defaultSettings, type Settings } from './settings.ts'
@@ -122,12 +125,12 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const refresh = refreshOnError.get(request)
-    const answer = (status: number, msg: string) => {
-      const body: ApiResponse<unknown> = envelope<unknown>(1, msg, null)
+    const answer = (status: number, msg: string, code = 1) => {
+      const body: ApiResponse<unknown> = envelope<unknown>(code, msg, null)
       if (refresh) body.refreshtoken = refresh
       return reply.status(status).send(body)
     }
-    if (err instanceof BusinessError) return answer(200, err.message)
+    if (err instanceof BusinessError) return answer(200, err.message, err.code)
     if (err instanceof ValidationError) return answer(400, err.message)
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       request.log.info({ code: err.code }, 'malformed request refused')
@@ -143,9 +146,12 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     userRoutes(api, ctx)
     orderRoutes(api, ctx)
     goodsRoutes(api, ctx)
+    inboundRoutes(api, ctx)
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
     financeRoutes(api, ctx)
+    outboundRoutes(api, ctx)
+    addressRoutes(api, ctx)
   })
 
   const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null

@@ -37,6 +37,12 @@ export interface Settings {
   logLevel: string
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean
+  /** The warehouse's time zone: which day "today" is for arrival dates and order numbers. */
+  timeZone: string
+  /** Warehouse hours for outbound orders, "HH:mm-HH:mm" local time. */
+  warehouseHours: string
+  /** Minutes the warehouse needs between an outbound order and its earliest outbound time. */
+  outboundLeadMinutes: number
   /** The clock, in milliseconds; tests move it. */
   now: () => number
 }
@@ -65,6 +71,9 @@ export const defaultSettings: Settings = {
   uploadMaxBytes: 10 * 1024 * 1024,
   logLevel: 'info',
   trustProxy: false,
+  timeZone: 'Asia/Shanghai',
+  warehouseHours: '08:30-18:00',
+  outboundLeadMinutes: 120,
   now: () => Date.now(),
 }
 
@@ -88,7 +97,10 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
  * PORT, HOST, QUILLMERE_DATA, QUILLMERE_STATIC, QUILLMERE_SEED, QUILLMERE_DEMO_MOBILE,
  * QUILLMERE_DEMO_SUB_MOBILE, QUILLMERE_DEMO_PASSWORD, QUILLMERE_SMS_URL, QUILLMERE_SMS_TOKEN,
  * QUILLMERE_SCRYPT_N, QUILLMERE_SESSION_IDLE, QUILLMERE_SESSION_ABSOLUTE, QUILLMERE_SESSION_ROTATE
- * (seconds), QUILLMERE_APPLE_STATUS, QUILLMERE_UPLOAD_MAX_BYTES, QUILLMERE_TRUST_PROXY, LOG_LEVEL.
+ * (seconds), QUILLMERE_APPLE_STATUS, QUILLMERE_UPLOAD_MAX_BYTES, QUILLMERE_TRUST_PROXY, QUILLMERE_TIME_ZONE,
+ * LOG_LEVEL.
+ * (seconds), QUILLMERE_APPLE_STATUS, QUILLMERE_UPLOAD_MAX_BYTES, QUILLMERE_TRUST_PROXY,
+ * QUILLMERE_WAREHOUSE_HOURS, QUILLMERE_OUTBOUND_LEAD_MINUTES, LOG_LEVEL.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(text(env, 'QUILLMERE_DATA') ?? 'data')
@@ -98,6 +110,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const apple = int(env, 'QUILLMERE_APPLE_STATUS', defaultSettings.appleStatus)
   if (apple !== 0 && apple !== 1) throw new Error('QUILLMERE_APPLE_STATUS must be 0 or 1')
   const seedRaw = text(env, 'QUILLMERE_SEED')
+  const hours = text(env, 'QUILLMERE_WAREHOUSE_HOURS') ?? defaultSettings.warehouseHours
+  if (!/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/.test(hours) || hours.slice(0, 5) >= hours.slice(6)) {
+    throw new Error('QUILLMERE_WAREHOUSE_HOURS must look like 08:30-18:00')
+  }
   return {
     ...defaultSettings,
     port: int(env, 'PORT', defaultSettings.port),
@@ -120,5 +136,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: int(env, 'QUILLMERE_UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes, 1),
     logLevel: text(env, 'LOG_LEVEL') ?? defaultSettings.logLevel,
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'QUILLMERE_TRUST_PROXY') ?? '').toLowerCase()),
+    timeZone: timeZoneOf(text(env, 'QUILLMERE_TIME_ZONE') ?? defaultSettings.timeZone),
+    warehouseHours: hours,
+    outboundLeadMinutes: int(env, 'QUILLMERE_OUTBOUND_LEAD_MINUTES', defaultSettings.outboundLeadMinutes),
   }
+}
+
+function timeZoneOf(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone })
+  } catch {
+    throw new Error(`QUILLMERE_TIME_ZONE is not a known time zone: ${zone}`)
+  }
+  return zone
 }

@@ -50,6 +50,20 @@ export interface TextFile {
 /** What became of a file handed out: shared, saved as a download, dismissed by the user, or failed. */
 export type ShareOutcome = 'shared' | 'saved' | 'cancelled' | 'failed'
 
+export interface DocumentChoice {
+  /** several files at once (Android's chooser) or one (a document browser) */
+  multiple: boolean
+  /** extensions without the dot */
+  extensions: readonly string[]
+  /** most files one choice returns */
+  max: number
+}
+
+export interface ShareContent {
+  title: string
+  text: string
+}
+
 export interface PlatformPorts {
   storage: KeyValueStorage
   http: HttpPort
@@ -60,6 +74,12 @@ export interface PlatformPorts {
   /** hands the number to the phone's dialler */
   call(phoneNumber: string): void
   pickImages(count: number): Promise<PickedFile[]>
+  /** the chosen documents, none when the user backed out; rejects when the chooser fails */
+  pickDocuments(choice: DocumentChoice): Promise<PickedFile[]>
+  /** downloads a document and opens it in the system's viewer; rejects when the download fails */
+  openDocument(url: string, fileName: string, onProgress: DownloadProgress): Promise<void>
+  /** hands a text to the phone's share sheet; 'copied' where only the clipboard could take it */
+  share(content: ShareContent): Promise<'shared' | 'copied' | 'dismissed'>
   /** opens an address outside the app (browser, store, package) */
   openUrl(url: string): void
   /** downloads an installation package and opens it (Android); elsewhere opens the address */

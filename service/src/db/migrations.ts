@@ -528,11 +528,40 @@ const financeEngine: Migration = {
   },
 }
 
+/** Every movement tells the stock row's pieces before and after it. */
+const movementBalances: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('stock_movements').addColumn('pieces_before', 'integer').execute()
+    await db.schema.alterTable('stock_movements').addColumn('pieces_after', 'integer').execute()
+    await db.schema.createIndex('stock_movements_order').on('stock_movements').columns(['order_kind', 'order_id']).execute()
+    await db.schema.createIndex('stock_goods_open').on('stock').columns(['goods_id', 'cleared_at']).execute()
+  },
+}
+
+// Which pallets an accepted outbound order holds pieces on, so that cancel and ship release
+// exactly what the order reserved.
+const outboundReservations: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('outbound_reservations')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('outbound_orders.id').onDelete('cascade'))
+      .addColumn('line_id', 'integer', (c) => c.notNull().references('outbound_order_lines.id').onDelete('cascade'))
+      .addColumn('stock_id', 'integer', (c) => c.notNull().references('stock.id'))
+      .addColumn('pieces', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('outbound_reservations_order').on('outbound_reservations').column('order_id').execute()
+    await db.schema.createIndex('outbound_reservations_stock').on('outbound_reservations').column('stock_id').execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
   '2024_02_001_catalogue_lookups': catalogueLookups,
   '2026_12_finance_engine': financeEngine,
+  '2026_12_inbound_movement_balances': movementBalances,
+  '2026_12_outbound_reservations': outboundReservations,
 }
 
 class InCodeProvider implements MigrationProvider {

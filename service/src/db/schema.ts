@@ -207,6 +207,9 @@ export interface StockMovementTable {
   /** merge: pieces on the target before and after */
   to_pieces_before: number | null
   total_after: number | null
+  /** pieces of the stock row `stock_id` before and after this movement */
+  pieces_before: number | null
+  pieces_after: number | null
   created_at: number
 }
 
@@ -304,6 +307,14 @@ export interface OutboundOrderLineTable {
   /** pieces */
   number: number
   chuku_unit: Generated<number>
+}
+
+export interface OutboundReservationTable {
+  id: Generated<number>
+  order_id: number
+  line_id: number
+  stock_id: number
+  pieces: number
 }
 
 export interface ValueAddedServiceTable {
@@ -511,6 +522,7 @@ export interface Database {
   drivers: DriverTable
   outbound_orders: OutboundOrderTable
   outbound_order_lines: OutboundOrderLineTable
+  outbound_reservations: OutboundReservationTable
   value_added_services: ValueAddedServiceTable
   outbound_order_services: OutboundOrderServiceTable
   outbound_order_files: OutboundOrderFileTable

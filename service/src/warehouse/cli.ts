@@ -4,6 +4,8 @@ import { loadSettings } from '../settings.ts'
 import { accountCommands } from './accounts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
 import { feeCommands } from './fees.ts'
+import { inboundCommands } from './inbound.ts'
+import { outboundCommands } from './outbound.ts'
 
 // The warehouse's own side of the service, run next to it on the same database file:
 //   npm run warehouse -w service -- <command> [arguments]
@@ -11,6 +13,8 @@ import { feeCommands } from './fees.ts'
 const commands: CommandTable = {
   ...accountCommands,
   ...feeCommands,
+  ...inboundCommands,
+  ...outboundCommands,
 }
 
 function usage(): string {

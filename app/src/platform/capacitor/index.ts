@@ -8,7 +8,7 @@ import { Filesystem, Directory, Encoding } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
 import { FileOpener } from '@capacitor-community/file-opener'
 import type { KeyValueStorage, PlatformPorts, ShareOutcome, TextFile } from '../ports'
-import { fetchHttp, pickImagesWithInput } from '../browser'
+import { fetchHttp, pickDocumentsWithInput, pickImagesWithInput } from '../browser'
 
 const preferencesStorage: KeyValueStorage = {
   async readAll() {
@@ -57,6 +57,30 @@ export async function createCapacitorPlatform(): Promise<PlatformPorts> {
       window.open(`tel:${encodeURIComponent(phoneNumber)}`, '_system')
     },
     pickImages: pickImagesWithInput,
+    // The web view's file input opens the system chooser (several files on Android).
+    pickDocuments: pickDocumentsWithInput,
+    openDocument: async (url, fileName, onProgress) => {
+      const listener = await Filesystem.addListener('progress', (p) => {
+        if (p.contentLength > 0) onProgress(p.bytes / p.contentLength)
+      })
+      try {
+        const safeName = fileName.replace(/[^\w.\-\u4e00-\u9fa5]/g, '_') || 'document'
+        const file = await Filesystem.downloadFile({ url, path: `reports/${safeName}`, directory: Directory.Cache, progress: true, recursive: true })
+        onProgress(1)
+        if (!file.path) throw new Error('download failed')
+        await FileOpener.open({ filePath: file.path })
+      } finally {
+        await listener.remove()
+      }
+    },
+    share: async (content) => {
+      try {
+        await Share.share({ title: content.title, text: content.text, dialogTitle: content.title })
+        return 'shared'
+      } catch {
+        return 'dismissed'
+      }
+    },
     openUrl: (url) => {
       window.open(url, '_system')
     },
