@@ -394,3 +394,4 @@ export type EndpointPath = keyof Endpoints
 export * from './finance.ts'
 export * from './inbound.ts'
 export * from './outbound.ts'
+export * from './stock.ts'

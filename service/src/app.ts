@@ -14,9 +14,11 @@ import { envelope } from './http/envelope.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { financeRoutes } from './routes/finance.ts'
 import { goodsRoutes } from './routes/goods.ts'
+import { goodsstockRoutes } from './routes/goodsstock.ts'
 import { inboundRoutes } from './routes/inbound.ts'
 import { indexRoutes } from './routes/index.ts'
 import { loginRoutes } from './routes/login.ts'
+import { mergeOrderRoutes } from './routes/mergeOrder.ts'
 import { orderRoutes } from './routes/order.ts'
 import { outboundRoutes } from './routes/outbound.ts'
 import { addressRoutes } from './routes/useraddress.ts'
@@ -147,6 +149,8 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     orderRoutes(api, ctx)
     goodsRoutes(api, ctx)
     inboundRoutes(api, ctx)
+    goodsstockRoutes(api, ctx)
+    mergeOrderRoutes(api, ctx)
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
     financeRoutes(api, ctx)

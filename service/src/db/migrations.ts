@@ -520,6 +520,7 @@ const financeEngine: Migration = {
       .addPrimaryKeyConstraint('storage_days_pk', ['account_id', 'location_id', 'day'])
       .execute()
     await db.schema.createIndex('storage_days_fee').on('storage_days').column('fee_id').execute()
+    await db.schema.createIndex('storage_days_day').on('storage_days').column('day').execute()
 
     await db.schema.alterTable('fees').addColumn('charge_key', 'text').execute()
     await db.schema.alterTable('fees').addColumn('op_name', 'text', (c) => c.notNull().defaultTo('')).execute()
@@ -555,6 +556,14 @@ const outboundReservations: Migration = {
   },
 }
 
+/** A source pallet's stock is in at most one pending merge, whichever instance takes the request. */
+const mergeOpenSource: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('pallet_merges').addColumn('open_source', 'integer').execute()
+    await db.schema.createIndex('pallet_merges_open_source').on('pallet_merges').column('open_source').unique().execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -562,6 +571,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_finance_engine': financeEngine,
   '2026_12_inbound_movement_balances': movementBalances,
   '2026_12_outbound_reservations': outboundReservations,
+  '2026_12_stock_merge_open_source': mergeOpenSource,
 }
 
 class InCodeProvider implements MigrationProvider {

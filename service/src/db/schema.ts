@@ -367,6 +367,8 @@ export interface PalletMergeTable {
   status: Generated<number>
   created_at: number
   done_at: number | null
+  /** the source stock row while the merge is pending, null after; unique, so one pending merge a source */
+  open_source: number | null
 }
 
 export interface AddressTable {

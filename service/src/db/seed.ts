@@ -7,6 +7,7 @@ import { seedCatalogue } from './seedCatalogue.ts'
 import { seedFinance } from './seedFinance.ts'
 import { seedInbound } from './seedInbound.ts'
 import { seedOutbound } from './seedOutbound.ts'
+import { seedStock } from './seedStock.ts'
 
 // Demo data for a new database: two logins of one cargo owner, the home configuration,
 // agreements, a warehouse with stock, and 13 months of order history ending at the clock's
@@ -158,6 +159,8 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
 
     // outbound history, shipped from that stock
     await seedOutbound(trx, { mainId, subId, goods, nowMs, rand })
+    // the warehouse's moves and merges of the last days, on the stock the orders left
+    await seedStock(trx, { mainId, subId, nowMs })
   })
   await seedFinance(db, settings)
 }

@@ -538,22 +538,21 @@ export async function accrueStorageDay(db: Db, day: Date, now: number): Promise<
       if (list) list.push(r)
       else groups.set(key, [r])
     }
+    // the location-days charged before, at once: a rerun of a charged day asks nothing more
+    const done = new Set(
+      (await trx.selectFrom('storage_days').select(['account_id', 'location_id']).where('day', '=', dayText).execute()).map((d) => `${d.account_id}:${d.location_id}`),
+    )
     const prices = new Map<number, PriceList>()
+    const periods = new Map<number, { id: number; period: string }>()
     let charged = 0
-    for (const group of groups.values()) {
+    for (const [key, group] of groups) {
+      if (done.has(key)) continue
       const { account_id: accountId, location_id: locationId } = group[0]
       if (!prices.has(accountId)) prices.set(accountId, await priceList(trx, accountId))
+      if (!periods.has(accountId)) periods.set(accountId, await openSettlement(trx, accountId, start, now))
       const money = prices.get(accountId)!.storage_day
-      const settlement = await openSettlement(trx, accountId, start, now)
+      const settlement = periods.get(accountId)!
       const chargeKey = `st:${accountId}:${locationId}:${settlement.id}`
-      const done = await trx
-        .selectFrom('storage_days')
-        .select('fee_id')
-        .where('account_id', '=', accountId)
-        .where('location_id', '=', locationId)
-        .where('day', '=', dayText)
-        .executeTakeFirst()
-      if (done) continue
       let fee = await trx.selectFrom('fees').select(['id', 'storage_start', 'storage_end']).where('charge_key', '=', chargeKey).executeTakeFirst()
       const created = !fee
       if (!fee) {

@@ -6,6 +6,7 @@ import type { CommandIo, CommandTable } from './command.ts'
 import { feeCommands } from './fees.ts'
 import { inboundCommands } from './inbound.ts'
 import { outboundCommands } from './outbound.ts'
+import { stockCommands } from './stock.ts'
 
 // The warehouse's own side of the service, run next to it on the same database file:
 //   npm run warehouse -w service -- <command> [arguments]
@@ -15,6 +16,7 @@ const commands: CommandTable = {
   ...feeCommands,
   ...inboundCommands,
   ...outboundCommands,
+  ...stockCommands,
 }
 
 function usage(): string {
