@@ -499,6 +499,9 @@ export async function chargeMerge(db: Db, mergeId: number, now: number): Promise
 
 // ---- storage accrual ------------------------------------------------------
 
+/** Stock movement kind of a pallet moved to another location. */
+const MOVE = 5
+
 /** The order that took the last goods off a stock row: its outbound order or its merge. */
 async function clearingOrder(db: Db, stockId: number): Promise<{ type: number; id: number } | null> {
   const m = await db
@@ -531,12 +534,30 @@ export async function accrueStorageDay(db: Db, day: Date, now: number): Promise<
       .orderBy('received_at')
       .orderBy('id')
       .execute()
+    // A pallet moved since the day began stood elsewhere then: its locations during the day are
+    // the one it left by its first later move, and those it was moved to within the day.
+    const moves = await trx
+      .selectFrom('stock_movements')
+      .select(['stock_id', 'from_location_id', 'to_location_id', 'created_at'])
+      .where('type', '=', MOVE)
+      .where('created_at', '>=', start)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute()
     const groups = new Map<string, typeof rows>()
     for (const r of rows) {
-      const key = `${r.account_id}:${r.location_id}`
-      const list = groups.get(key)
-      if (list) list.push(r)
-      else groups.set(key, [r])
+      const since = Math.max(start, r.received_at)
+      const later = moves.filter((m) => m.stock_id === r.id && m.created_at >= since)
+      const locations = new Set([later[0]?.from_location_id ?? r.location_id])
+      for (const m of later) if (m.created_at < end && m.to_location_id !== null) locations.add(m.to_location_id)
+      for (const locationId of locations) {
+        if (locationId === null) continue
+        const key = `${r.account_id}:${locationId}`
+        const row = { ...r, location_id: locationId }
+        const list = groups.get(key)
+        if (list) list.push(row)
+        else groups.set(key, [row])
+      }
     }
     // the location-days charged before, at once: a rerun of a charged day asks nothing more
     const done = new Set(

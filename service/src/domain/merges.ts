@@ -3,6 +3,7 @@ import type { MergeCandidate, MergeDetail, MergeOrder } from '@quillmere/contrac
 import type { Db } from '../db/database.ts'
 import { formatDay } from './clock.ts'
 import { BusinessError } from './errors.ts'
+import { chargeMerge } from './fees.ts'
 import { ownGoods, PAGE_SIZE, productRecord } from './goodsCatalogue.ts'
 import { quantityText } from './quantityText.ts'
 import { Movement, movePieces, OrderKind, stockRowsOf } from './stock.ts'
@@ -152,6 +153,7 @@ export async function applyMerge(trx: Db, mergeId: number, now: number): Promise
     .set({ from_pieces: source.pieces, to_pieces: moved.toBefore, total_pieces: moved.totalAfter, to_location_id: target.location_id })
     .where('id', '=', mergeId)
     .execute()
+  await chargeMerge(trx, mergeId, now)
   return { moved: source.pieces, toBefore: moved.toBefore, totalAfter: moved.totalAfter }
 }
 
