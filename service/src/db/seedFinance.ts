@@ -9,8 +9,11 @@ import { accrueStorage, chargeDelivery, chargeInboundReceipt, chargeMerge, charg
 // settled on the fifth of the month after it, so that the current month stays open.
 
 export async function seedFinance(db: Db, settings: Settings): Promise<void> {
-  const now = Math.floor(settings.now() / 1000)
+  // one transaction: a day's accrual committed on its own would cost a disk sync each
+  await db.transaction().execute((trx) => chargeHistory(trx, Math.floor(settings.now() / 1000)))
+}
 
+async function chargeHistory(db: Db, now: number): Promise<void> {
   const inbound = await db.selectFrom('inbound_orders').select(['id', 'stored_at', 'updated_at']).where('status', '=', 2).orderBy('id').execute()
   const outbound = await db
     .selectFrom('outbound_orders')
@@ -19,15 +22,17 @@ export async function seedFinance(db: Db, settings: Settings): Promise<void> {
     .orderBy('id')
     .execute()
   const merges = await db.selectFrom('pallet_merges').select(['id', 'done_at']).where('status', '=', 1).orderBy('id').execute()
-  await db.transaction().execute(async (trx) => {
-    for (const o of inbound) await chargeInboundReceipt(trx, o.id, Math.min(now, o.stored_at ?? o.updated_at))
-    for (const o of outbound) {
-      const left = (o.shipped_at ?? o.picked_up_at)!
-      await chargeOutboundShipment(trx, o.id, Math.min(now, left))
-      if (o.is_selfpickup !== 1 && o.finishtime !== null) await chargeDelivery(trx, o.id, Math.min(now, o.finishtime))
-    }
-    for (const m of merges) if (m.done_at !== null) await chargeMerge(trx, m.id, Math.min(now, m.done_at))
-  })
+  // the steps that charged themselves are passed over; each charge would only find its fee
+  const fees = await db.selectFrom('fees').select(['charge_key', 'yunshu_money']).where('charge_key', 'is not', null).execute()
+  const keys = new Set(fees.map((f) => f.charge_key))
+  const delivered = new Set(fees.filter((f) => f.yunshu_money > 0).map((f) => f.charge_key!.replace(/^\w+:/, '')))
+  for (const o of inbound) if (!keys.has(`in:${o.id}`)) await chargeInboundReceipt(db, o.id, Math.min(now, o.stored_at ?? o.updated_at))
+  for (const o of outbound) {
+    const left = (o.shipped_at ?? o.picked_up_at)!
+    if (!keys.has(`out:${o.id}`)) await chargeOutboundShipment(db, o.id, Math.min(now, left))
+    if (o.is_selfpickup !== 1 && o.finishtime !== null && !delivered.has(String(o.id))) await chargeDelivery(db, o.id, Math.min(now, o.finishtime))
+  }
+  for (const m of merges) if (m.done_at !== null && !keys.has(`merge:${m.id}`)) await chargeMerge(db, m.id, Math.min(now, m.done_at))
 
   const first = await db.selectFrom('stock').select((eb) => eb.fn.min('received_at').as('at')).executeTakeFirst()
   const today = startOfDay(new Date(now * 1000))

@@ -111,6 +111,11 @@ export function parseYuan(text: string): number | null {
 
 // ---- settlement periods ---------------------------------------------------
 
+/** Runs `work` in a transaction of its own, or in the caller's when it already is one. */
+function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
 const PERIOD = /^(\d{4})-(0[1-9]|1[0-2])$/
 
 export function parsePeriod(text: string): Date | null {
@@ -175,7 +180,7 @@ export async function settlePeriod(db: Db, period: string, now: number, accountI
   const next = addMonths(first, 1)
   if (toUnix(next) > now) throw new BusinessError(`${period}尚未结束，不能结算`)
   const accrued = await accrueStorage(db, first, addDays(next, -1), now)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     let query = trx.selectFrom('settlements').select(['id', 'status']).where('period', '=', period)
     if (accountId !== undefined) query = query.where('account_id', '=', accountId)
     const rows = await query.execute()
@@ -516,68 +521,110 @@ async function clearingOrder(db: Db, stockId: number): Promise<{ type: number; i
   return m && m.order_kind !== null && m.order_id !== null ? { type: m.order_kind, id: m.order_id } : null
 }
 
+interface OccupiedRow {
+  id: number
+  account_id: number
+  location_id: number
+  inbound_order_id: number | null
+  received_at: number
+  cleared_at: number | null
+}
+
+/** One entry's new days: an account's location within one settlement period. */
+interface EntryDays {
+  accountId: number
+  locationId: number
+  settlementId: number
+  first: OccupiedRow
+  days: Array<{ day: string; start: number; rows: OccupiedRow[] }>
+}
+
+const CHUNK = 200
+
 /**
- * Charges one day of storage for every location an account occupied at any moment of it (a
- * started day counts whole). Each account, location and day is charged once, however often
- * this runs. Returns the number of location-days charged.
+ * Charges storage for every day from `from` to `to` (both included): each location an account
+ * occupied at any moment of a day costs that day whole. Each account, location and day is
+ * charged once, however often this runs. Returns the number of location-days charged.
  */
-export async function accrueStorageDay(db: Db, day: Date, now: number): Promise<number> {
-  const start = toUnix(startOfDay(day))
-  const end = toUnix(addDays(startOfDay(day), 1))
-  const dayText = formatDay(startOfDay(day))
-  return db.transaction().execute(async (trx) => {
-    const rows = await trx
+export async function accrueStorage(db: Db, from: Date, to: Date, now: number): Promise<number> {
+  const first = startOfDay(from)
+  const rangeStart = toUnix(first)
+  const rangeEnd = toUnix(addDays(startOfDay(to), 1))
+  if (rangeEnd <= rangeStart) return 0
+  return inTransaction(db, async (trx) => {
+    const rows: OccupiedRow[] = await trx
       .selectFrom('stock')
       .select(['id', 'account_id', 'location_id', 'inbound_order_id', 'received_at', 'cleared_at'])
-      .where('received_at', '<', end)
-      .where((eb) => eb.or([eb('cleared_at', 'is', null), eb('cleared_at', '>', start)]))
+      .where('received_at', '<', rangeEnd)
+      .where((eb) => eb.or([eb('cleared_at', 'is', null), eb('cleared_at', '>', rangeStart)]))
       .orderBy('received_at')
       .orderBy('id')
       .execute()
-    // A pallet moved since the day began stood elsewhere then: its locations during the day are
-    // the one it left by its first later move, and those it was moved to within the day.
+    if (rows.length === 0) return 0
     const moves = await trx
       .selectFrom('stock_movements')
       .select(['stock_id', 'from_location_id', 'to_location_id', 'created_at'])
       .where('type', '=', MOVE)
-      .where('created_at', '>=', start)
+      .where('created_at', '>=', rangeStart)
       .orderBy('created_at')
       .orderBy('id')
       .execute()
-    const groups = new Map<string, typeof rows>()
-    for (const r of rows) {
-      const since = Math.max(start, r.received_at)
-      const later = moves.filter((m) => m.stock_id === r.id && m.created_at >= since)
-      const locations = new Set([later[0]?.from_location_id ?? r.location_id])
-      for (const m of later) if (m.created_at < end && m.to_location_id !== null) locations.add(m.to_location_id)
-      for (const locationId of locations) {
-        if (locationId === null) continue
-        const key = `${r.account_id}:${locationId}`
-        const row = { ...r, location_id: locationId }
-        const list = groups.get(key)
-        if (list) list.push(row)
-        else groups.set(key, [row])
+    const movesOf = new Map<number, typeof moves>()
+    for (const m of moves) if (m.stock_id !== null) movesOf.set(m.stock_id, [...(movesOf.get(m.stock_id) ?? []), m])
+    const charged = new Set(
+      (await trx.selectFrom('storage_days').select(['account_id', 'location_id', 'day']).where('day', '>=', formatDay(first)).where('day', '<=', formatDay(startOfDay(to))).execute()).map(
+        (d) => `${d.account_id}:${d.location_id}:${d.day}`,
+      ),
+    )
+
+    const periods = new Map<string, { id: number; period: string }>()
+    const entries = new Map<string, EntryDays>()
+    for (let day = first; toUnix(day) < rangeEnd; day = addDays(day, 1)) {
+      const start = toUnix(day)
+      const end = toUnix(addDays(day, 1))
+      const dayText = formatDay(day)
+      const groups = new Map<string, OccupiedRow[]>()
+      for (const r of rows) {
+        if (r.received_at >= end || (r.cleared_at !== null && r.cleared_at <= start)) continue
+        // A pallet moved since the day began stood elsewhere then: its locations during the day
+        // are the one it left by its first later move, and those it was moved to within the day.
+        const since = Math.max(start, r.received_at)
+        const later = (movesOf.get(r.id) ?? []).filter((m) => m.created_at >= since)
+        const locations = new Set([later[0]?.from_location_id ?? r.location_id])
+        for (const m of later) if (m.created_at < end && m.to_location_id !== null) locations.add(m.to_location_id)
+        for (const locationId of locations) {
+          if (locationId === null) continue
+          const key = `${r.account_id}:${locationId}`
+          groups.set(key, [...(groups.get(key) ?? []), { ...r, location_id: locationId }])
+        }
+      }
+      for (const [key, group] of groups) {
+        if (charged.has(`${key}:${dayText}`)) continue
+        const accountId = group[0].account_id
+        const month = `${accountId}:${dayText.slice(0, 7)}`
+        if (!periods.has(month)) periods.set(month, await openSettlement(trx, accountId, start, now))
+        const settlementId = periods.get(month)!.id
+        const entryKey = `${key}:${settlementId}`
+        let entry = entries.get(entryKey)
+        if (!entry) {
+          entry = { accountId, locationId: group[0].location_id, settlementId, first: group[0], days: [] }
+          entries.set(entryKey, entry)
+        }
+        entry.days.push({ day: dayText, start, rows: group })
       }
     }
-    // the location-days charged before, at once: a rerun of a charged day asks nothing more
-    const done = new Set(
-      (await trx.selectFrom('storage_days').select(['account_id', 'location_id']).where('day', '=', dayText).execute()).map((d) => `${d.account_id}:${d.location_id}`),
-    )
+
     const prices = new Map<number, PriceList>()
-    const periods = new Map<number, { id: number; period: string }>()
-    let charged = 0
-    for (const [key, group] of groups) {
-      if (done.has(key)) continue
-      const { account_id: accountId, location_id: locationId } = group[0]
+    let total = 0
+    for (const entry of entries.values()) {
+      const { accountId, locationId, settlementId } = entry
       if (!prices.has(accountId)) prices.set(accountId, await priceList(trx, accountId))
-      if (!periods.has(accountId)) periods.set(accountId, await openSettlement(trx, accountId, start, now))
       const money = prices.get(accountId)!.storage_day
-      const settlement = periods.get(accountId)!
-      const chargeKey = `st:${accountId}:${locationId}:${settlement.id}`
+      const chargeKey = `st:${accountId}:${locationId}:${settlementId}`
       let fee = await trx.selectFrom('fees').select(['id', 'storage_start', 'storage_end']).where('charge_key', '=', chargeKey).executeTakeFirst()
       const created = !fee
       if (!fee) {
-        const first = group[0]
+        const at = entry.days[0].start
         const id = await writeFee(
           trx,
           {
@@ -586,56 +633,66 @@ export async function accrueStorageDay(db: Db, day: Date, now: number): Promise<
             chargeKey,
             orderType: null,
             orderId: null,
-            at: start,
+            at,
             lines: [],
             locationId,
-            stockId: first.id,
-            inboundOrderId: first.inbound_order_id,
-            storageStart: start,
-            storageEnd: start,
+            stockId: entry.first.id,
+            inboundOrderId: entry.first.inbound_order_id,
+            storageStart: at,
+            storageEnd: at,
           },
           now,
         )
-        fee = { id: id!, storage_start: start, storage_end: start }
+        fee = { id: id!, storage_start: at, storage_end: at }
       }
-      const inserted = await trx
-        .insertInto('storage_days')
-        .values({ account_id: accountId, location_id: locationId, day: dayText, fee_id: fee.id, money, created_at: now })
-        .onConflict((oc) => oc.columns(['account_id', 'location_id', 'day']).doNothing())
-        .executeTakeFirst()
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
-        // another run charged the day meanwhile; an entry opened for it alone goes again
+      // the days another run charged meanwhile come back as conflicts and are left out
+      const inserted: number[] = []
+      for (let i = 0; i < entry.days.length; i += CHUNK) {
+        const chunk = entry.days.slice(i, i + CHUNK)
+        const rowsIn = await trx
+          .insertInto('storage_days')
+          .values(chunk.map((d) => ({ account_id: accountId, location_id: locationId, day: d.day, fee_id: fee.id, money, created_at: now })))
+          .onConflict((oc) => oc.columns(['account_id', 'location_id', 'day']).doNothing())
+          .returning('day')
+          .execute()
+        const days = new Set(rowsIn.map((r) => r.day))
+        for (const d of chunk) if (days.has(d.day)) inserted.push(d.start)
+      }
+      if (inserted.length === 0) {
         if (created) await trx.deleteFrom('fees').where('id', '=', fee.id).execute()
         continue
       }
-      // the location was emptied during the day: the order that emptied it is shown with the fee
-      const clearedToday = group.filter((r) => r.cleared_at !== null && r.cleared_at <= end).at(-1)
-      const stillThere = group.some((r) => r.cleared_at === null || r.cleared_at > end)
-      const cleared = !stillThere && clearedToday ? await clearingOrder(trx, clearedToday.id) : null
+      const lastStart = Math.max(...inserted)
+      const patch: { storage_start: number; storage_end: number; operated_at: number; order_type?: number | null; order_id?: number | null } = {
+        storage_start: Math.min(fee.storage_start ?? lastStart, ...inserted),
+        storage_end: Math.max(fee.storage_end ?? lastStart, lastStart),
+        operated_at: Math.max(fee.storage_end ?? lastStart, lastStart),
+      }
+      if (lastStart >= (fee.storage_end ?? lastStart)) {
+        // as of the entry's last day: emptied that day by this order, or still occupied
+        const last = entry.days.find((d) => d.start === lastStart)!
+        const lastEnd = lastStart + 86400
+        const clearedThen = last.rows.filter((r) => r.cleared_at !== null && r.cleared_at <= lastEnd).at(-1)
+        const stillThere = last.rows.some((r) => r.cleared_at === null || r.cleared_at > lastEnd)
+        const cleared = !stillThere && clearedThen ? await clearingOrder(trx, clearedThen.id) : null
+        patch.order_type = cleared?.type ?? null
+        patch.order_id = cleared?.id ?? null
+      }
+      const amount = inserted.length * money
       await trx
         .updateTable('fees')
-        .set((eb) => ({
-          totalmoney: eb('totalmoney', '+', money),
-          storage_start: Math.min(fee.storage_start ?? start, start),
-          storage_end: Math.max(fee.storage_end ?? start, start),
-          operated_at: Math.max(fee.storage_end ?? start, start),
-          // as of the entry's last day: emptied that day by this order, or still occupied
-          order_type: cleared?.type ?? null,
-          order_id: cleared?.id ?? null,
-        }))
+        .set((eb) => ({ ...patch, totalmoney: eb('totalmoney', '+', amount) }))
         .where('id', '=', fee.id)
         .execute()
-      charged++
+      total += inserted.length
     }
-    return charged
+    return total
   })
 }
 
-/** Accrues every day from `from` to `to`, both included. */
-export async function accrueStorage(db: Db, from: Date, to: Date, now: number): Promise<number> {
-  let charged = 0
-  for (let day = startOfDay(from); day <= to; day = addDays(day, 1)) charged += await accrueStorageDay(db, day, now)
-  return charged
+/** Charges one day of storage (see accrueStorage). */
+export function accrueStorageDay(db: Db, day: Date, now: number): Promise<number> {
+  return accrueStorage(db, day, day, now)
 }
 
 /** The day after the last one accrued, or null before the first accrual. */
