@@ -103,3 +103,23 @@ describe('payable summaries', () => {
     expect(f.loading.active).toBe(false)
   })
 })
+
+describe('payable summaries: the chart', () => {
+  it('stacks the newest twelve periods of the loaded groups, oldest first, and tells the amounts as sent', async () => {
+    const { feeChartData, tooltipText } = await import('./feeChart')
+    const groups = [2024, 2023, 2022].map((year) => ({
+      year,
+      child: Array.from({ length: 6 }, (_, i) => ({ ...period(`${year}-${String(12 - i).padStart(2, '0')}`), cangchu: `${year % 100}.0${i}` })),
+    }))
+    const data = feeChartData(groups)
+    expect(data.periods).toEqual(['2024-12', '2024-11', '2024-10', '2024-09', '2024-08', '2024-07', '2023-12', '2023-11', '2023-10', '2023-09', '2023-08', '2023-07'].reverse())
+    expect(data.texts.cangchu.at(-1)).toBe('24.00')
+    expect(tooltipText(data, 11)).toBe('2024-12\n仓储费 ￥24.00\n作业费 ￥120.00\n增值服务费 ￥80.00')
+  })
+
+  it('shows no chart before any period has arrived', async () => {
+    const { screen } = opened(answer('0.00', []))
+    await settle()
+    expect(screen.chart.value).toBeNull()
+  })
+})

@@ -1,8 +1,9 @@
-import { reactive, ref, toRef } from 'vue'
+import { computed, reactive, ref, toRef } from 'vue'
 import type { FeeTotals, SettlementPeriod, YearGroup } from '@quillmere/contract'
 import type { ScreenContext } from '@/core/context'
 import { createListScreen } from '@/components/pagedList/listScreen'
 import { show, YINGJIE_LOG_PATH } from '../fees'
+import { buildFeeChartOption, feeChartData } from './feeChart'
 
 /** The period buttons; `type` goes out with every page. */
 export const PERIODS = [
@@ -55,6 +56,12 @@ export function createHuizongLogScreen(ctx: ScreenContext) {
     dataList: toRef(list.state, 'rows'),
   })
 
+  /** the periods loaded so far as stacked columns; null while there is none */
+  const chart = computed(() => {
+    const data = feeChartData(list.state.rows)
+    return data.periods.length > 0 ? { option: buildFeeChartOption(data), periods: data.periods } : null
+  })
+
   function changeDate(index: number) {
     if (!PERIODS[index]) return
     state.currentDate = index
@@ -69,5 +76,5 @@ export function createHuizongLogScreen(ctx: ScreenContext) {
     ctx.nav.redirectTo(YINGJIE_LOG_PATH, { time: period.create_time, type: fee.tab })
   }
 
-  return { state, list, changeDate, toggleGroup, openFees, downCallback: list.downCallback }
+  return { state, list, chart, changeDate, toggleGroup, openFees, downCallback: list.downCallback }
 }
