@@ -130,6 +130,31 @@ describe('fee engine: a month of activity', () => {
     expect(ck3.data).toMatchObject({ totalmoney: '987.60', zengzhi: [], totalweight: '1234.5kg', yunshu_money: '987.60' })
   })
 
+  it('charges a service of the catalogue priced per box on every box that leaves, and one per order once', async () => {
+    const { token, a, goods } = await charged()
+    const { outboundOrder } = await import('./financeFixtures.ts')
+    const ck = await outboundOrder(t, { account: a, goods: goods.g1, pieces: 120, boxes: 12, selfPickup: true })
+    const services = await t.db
+      .insertInto('value_added_services')
+      .values([
+        { name: 'istiebiao', name_text: '贴标', price: 50, unit: '箱', sort: 3 },
+        { name: 'ispaizhao', name_text: '拍照', price: 300, unit: '单', sort: 4 },
+      ])
+      .returning('id')
+      .execute()
+    for (const s of services) await t.db.insertInto('outbound_order_services').values({ order_id: ck.id, service_id: s.id, num: 1 }).execute()
+    await chargeOutboundShipment(t.db, ck.id, at(12, 3, 9))
+    const fee = (await allEntries(token, 1, '2024-12')).find((r) => r.order_order_no === ck.order_no)!
+    expect((await info(token, fee.id)).data).toMatchObject({
+      totalmoney: '9.00',
+      yunshu_money: '0.00',
+      zengzhi: [
+        { name: '贴标', num: '12箱', money: '6.00' },
+        { name: '拍照', num: '1单', money: '3.00' },
+      ],
+    })
+  })
+
   it('charges storage per location per started day, once a day however many pallets stand there', async () => {
     const { token, orders } = await charged()
     const nov = await allEntries(token, 2, '2024-11')

@@ -274,6 +274,9 @@ async function writeFee(db: Db, fee: NewFee, now: number): Promise<number | null
   return row.id
 }
 
+/** Catalogue units of a value-added service done on each outer unit. */
+const PER_OUTER_UNIT = ['箱', '袋']
+
 const unitWord = (units: number[]) => (units.length > 0 && units.every((u) => u === 2) ? '袋' : '箱')
 
 /**
@@ -407,7 +410,11 @@ export async function chargeOutboundShipment(db: Db, orderId: number, now: numbe
     .where('v.name', 'not in', ['is_jiaji', 'istestreport'])
     .orderBy('v.sort')
     .execute()
-  for (const o of others) if (o.num > 0) extras.push({ kind: 'zengzhi', name: o.name_text, num: `${o.num}${o.unit}`, money: o.num * o.price })
+  for (const o of others) {
+    // a service priced per box or bag is done on every outer unit that leaves; others per order
+    const num = PER_OUTER_UNIT.includes(o.unit) ? units : o.num
+    if (num > 0) extras.push({ kind: 'zengzhi', name: o.name_text, num: `${num}${o.unit}`, money: num * o.price })
+  }
 
   // a delivery order without services gets its value-added entry with the delivery
   const valueAdded =
