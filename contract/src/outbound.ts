@@ -157,8 +157,8 @@ export interface OutboundOrderLine {
   sku: string
   goods_code: string
   remak_name: string
-  /** usable stock now, in outer units */
-  total_num: number
+  /** usable stock now, as a quantity text (shown only) */
+  total_num: string
   unit: string
   box_num: number
   minbox_num: number

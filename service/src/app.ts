@@ -5,17 +5,19 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context.ts'
-import { openDatabase, type Db } from './db/database.ts'
+import { openDatabaseFor, type Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import { seedDemoData } from './db/seed.ts'
 import { BusinessError, ValidationError } from './domain/errors.ts'
 import { refreshOnError } from './http/endpoint.ts'
 import { envelope } from './http/envelope.ts'
+import { accountRoutes } from './routes/account.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { financeRoutes } from './routes/finance.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { goodsstockRoutes } from './routes/goodsstock.ts'
 import { inboundRoutes } from './routes/inbound.ts'
+import { healthRoutes } from './routes/health.ts'
 import { indexRoutes } from './routes/index.ts'
 import { loginRoutes } from './routes/login.ts'
 import { mergeOrderRoutes } from './routes/mergeOrder.ts'
@@ -24,12 +26,16 @@ import { outboundRoutes } from './routes/outbound.ts'
 import { addressRoutes } from './routes/useraddress.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
+import { webPageRoutes } from './routes/webPages.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { smsSenderFor, type SmsSender } from './sms.ts'
+import { folderStore, type FileStore } from './storage/fileStore.ts'
 
 export interface AppOptions {
   /** replaces the sender chosen from the settings */
   sms?: SmsSender
+  /** replaces the folder of uploaded files */
+  files?: FileStore
   /** an already opened database (the process opens it itself to migrate before listening) */
   db?: Db
   /** where log lines go; standard output when absent */
@@ -81,11 +87,12 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     // otherwise a forged X-Forwarded-For would dodge the per-address login limit
     trustProxy: settings.trustProxy,
   })
-  const db = options.db ?? openDatabase(settings.databaseFile)
+  const db = options.db ?? openDatabaseFor(settings)
   const ctx: AppContext = {
     db,
     settings,
     sms: options.sms ?? smsSenderFor(settings, app.log),
+    files: options.files ?? folderStore(settings.uploadsDir),
     sessionPolicy: {
       idleSeconds: settings.sessionIdleSeconds,
       absoluteSeconds: settings.sessionAbsoluteSeconds,
@@ -156,6 +163,9 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     financeRoutes(api, ctx)
     outboundRoutes(api, ctx)
     addressRoutes(api, ctx)
+    accountRoutes(api, ctx)
+    webPageRoutes(api, ctx)
+    healthRoutes(api, ctx)
   })
 
   const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { AddOutorderData, AddressListData, AddressRecord, OrderProduct, OutorderDetail, OutorderListData } from '@quillmere/contract'
-import { type Trx, assignDriver, finishDelivery, handOver, OutboundStatus, pickOutbound, shipOutbound, startDelivery } from '../src/domain/outbound.ts'
+import { loadSettings } from '../src/settings.ts'
+import { type Trx, earliestOutbound, minuteText, assignDriver, finishDelivery, handOver, OutboundStatus, pickOutbound, shipOutbound, startDelivery } from '../src/domain/outbound.ts'
 import { addGoods, addLocation, addProductName, addStock } from './fixtures.ts'
 import { addAccount, login, startTestService, type TestService } from './helpers.ts'
 
@@ -132,13 +133,13 @@ describe('placing an outbound order', () => {
     expect(res).toMatchObject({ code: 0, data: { is_selfpickup: 0, selfpickup_code: '' } })
     expect(await usable(s.goods)).toBe(10)
     const detail = (await t.post<OutorderDetail>('/api/order/infoOutorder', { order_id: res.data.id }, s.token)).data
-    expect(detail).toMatchObject({ status: 0, is_jiaji: 1, name: '陈经理', address: '春东路508号', remarks: '轻放', outbound_date: EARLY, total_store_num: 4 })
+    expect(detail).toMatchObject({ status: 0, is_jiaji: 1, name: '陈经理', address: '春东路508号', remarks: '轻放', outbound_date: EARLY, total_store_num: '4箱' })
     expect(detail.zengzhi).toEqual([
       { name: 'istestreport', name_text: '检测报告', isselect: 1, num: 3 },
       { name: 'is_jiaji', name_text: '加急处理', isselect: 1, num: 1 },
     ])
-    expect(detail.baogao).toEqual([{ name: '报告.pdf', ext: 'pdf', link: `upload/files/${'b'.repeat(32)}.pdf`, count: 3 }])
-    expect(detail.order_goods[0]).toMatchObject({ number: 40, store_number: 4, store_num_text: '4箱', total_num: 1, chuku_unitValue: 1 })
+    expect(detail.baogao).toEqual([{ name: '报告.pdf', ext: 'pdf', link: expect.stringMatching(new RegExp(`^upload/files/${'b'.repeat(32)}\\.pdf\\?expires=\\d+&sig=`)), count: 3 }])
+    expect(detail.order_goods[0]).toMatchObject({ number: 40, store_number: 4, store_num_text: '4箱', total_num: '1箱', chuku_unitValue: 1 })
     expect((await t.post<OutorderDetail>('/api/order/infoOutorder', { order_id: res.data.id }, s.otherToken)).msg).toBe('出库单不存在')
     expect((await t.post('/api/order/cancel', { order_id: res.data.id, type: 2 }, s.otherToken)).msg).toBe('出库单不存在')
 
@@ -229,5 +230,22 @@ describe('the warehouse\'s steps', () => {
     await step((trx) => handOver(trx, data.selfpickup_code, t.clock.unix))
     await expect(step((trx) => handOver(trx, data.selfpickup_code, t.clock.unix))).rejects.toThrow('提货码已使用')
     await expect(step((trx) => handOver(trx, '00000000', t.clock.unix))).rejects.toThrow('提货码无效')
+  })
+})
+
+describe('the earliest outbound time', () => {
+  const at = (h: number, m: number, day = 18) => Math.floor(new Date(2024, 11, day, h, m).getTime() / 1000)
+  it.each([
+    ['within the hours, to the next ten minutes', at(10, 1), '2024-12-18 12:10'],
+    ['before opening: at opening', at(4, 0), '2024-12-18 08:30'],
+    ['after closing: next opening', at(16, 30), '2024-12-19 08:30'],
+    ['just at closing', at(16, 0), '2024-12-18 18:00'],
+  ])('%s', (_case, now, expected) => {
+    expect(minuteText(earliestOutbound(now, '08:30-18:00', 120))).toBe(expected)
+  })
+
+  it('refuses warehouse hours that are no hours', () => {
+    expect(() => loadSettings({ QUILLMERE_WAREHOUSE_HOURS: '18:00-08:30' })).toThrow('QUILLMERE_WAREHOUSE_HOURS')
+    expect(loadSettings({ QUILLMERE_WAREHOUSE_HOURS: '07:00-20:00', QUILLMERE_OUTBOUND_LEAD_MINUTES: '30' })).toMatchObject({ warehouseHours: '07:00-20:00', outboundLeadMinutes: 30 })
   })
 })

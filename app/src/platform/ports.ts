@@ -80,6 +80,8 @@ export interface PlatformPorts {
   openDocument(url: string, fileName: string, onProgress: DownloadProgress): Promise<void>
   /** hands a text to the phone's share sheet; 'copied' where only the clipboard could take it */
   share(content: ShareContent): Promise<'shared' | 'copied' | 'dismissed'>
+  /** a picture made small enough to send from a phone's network; absent: sent as it is */
+  shrinkImage?(file: PickedFile): Promise<PickedFile>
   /** opens an address outside the app (browser, store, package) */
   openUrl(url: string): void
   /** downloads an installation package and opens it (Android); elsewhere opens the address */

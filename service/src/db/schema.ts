@@ -499,6 +499,29 @@ export interface UploadTable {
   ext: string
   size: number
   created_at: number
+  /** the login that sent it (a main account or one of its sub-accounts); null on older rows */
+  uploaded_by: number | null
+}
+
+export interface AccountCancellationTable {
+  id: Generated<number>
+  account_id: number
+  /** the number the account had when it applied */
+  mobile: string
+  /** 0 under review, 1 approved (account anonymised), -1 refused */
+  status: Generated<number>
+  requested_at: number
+  decided_at: number | null
+}
+
+export interface MobileVerificationTable {
+  id: Generated<number>
+  /** the login that proved the current number; only it may bind a new one */
+  session_id: number
+  account_id: number
+  mobile: string
+  verified_at: number
+  spent_at: number | null
 }
 
 export interface Database {
@@ -540,6 +563,8 @@ export interface Database {
   menu_items: MenuItemTable
   app_versions: AppVersionTable
   uploads: UploadTable
+  account_cancellations: AccountCancellationTable
+  mobile_verifications: MobileVerificationTable
 }
 
 export type Account = Selectable<AccountTable>

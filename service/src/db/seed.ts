@@ -158,7 +158,7 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
     await seedInbound(trx, { mainId, subId, goods, locationIds, settings })
 
     // outbound history, shipped from that stock
-    await seedOutbound(trx, { mainId, subId, goods, nowMs, rand })
+    await seedOutbound(trx, { mainId, subId, goods, nowMs, rand, settings })
     // the warehouse's moves and merges of the last days, on the stock the orders left
     await seedStock(trx, { mainId, subId, nowMs })
   })

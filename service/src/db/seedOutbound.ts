@@ -1,3 +1,8 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Settings } from '../settings.ts'
+import { encodePng } from '../assets/images.ts'
 import { addDays, formatDay, startOfDay, toUnix } from '../domain/clock.ts'
 import {
   assignDriver,
@@ -13,6 +18,7 @@ import {
 } from '../domain/outbound.ts'
 import { quantityText } from '../domain/quantityText.ts'
 import type { SeededGoods } from './seedCatalogue.ts'
+import type { PlaceFile } from '../domain/outbound.ts'
 
 // The demo's outbound side: addresses, drivers, the value-added services, and 13 months of
 // outbound orders, busier in recent weeks, made through the same steps the routes and the
@@ -26,6 +32,46 @@ export interface OutboundSeed {
   goods: SeededGoods[]
   nowMs: number
   rand: () => number
+  settings: Settings
+}
+
+/** A delivery photo: boxes on a pallet in front of a grey dock door. */
+function deliveryPhotoPng(tint: number): Buffer {
+  const w = 240
+  const h = 180
+  const px = new Uint8Array(w * h * 4)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const door = y < 120 && (y % 12 === 0 ? [150, 150, 155] : [185, 187, 192])
+      const pallet = y >= 150 && y < 162 && x >= 50 && x < 190 && [150, 110, 60]
+      const box = y >= 70 && y < 150 && x >= 56 && x < 184 && ((x - 56) % 43 < 2 || (y - 70) % 40 < 2 ? [120, 85, 40] : [205 - tint, 160 - tint, 95])
+      const [r, g, b] = box || pallet || door || [120, 120, 120]
+      px.set([r, g, b, 255], (y * w + x) * 4)
+    }
+  }
+  return encodePng(w, h, px)
+}
+
+const REPORT_PDF =
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 595 842]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n'
+
+/** Two delivery photos and a test report in the uploads folder; none for a throw-away database. */
+async function demoFiles(trx: Trx, seed: OutboundSeed, at: number): Promise<{ photos: string[]; report: PlaceFile | null }> {
+  if (seed.settings.databaseFile === ':memory:') return { photos: [], report: null }
+  fs.mkdirSync(seed.settings.uploadsDir, { recursive: true })
+  const store = async (data: Buffer, ext: string, original: string, kind: string) => {
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    fs.writeFileSync(path.join(seed.settings.uploadsDir, name), data)
+    const row = await trx
+      .insertInto('uploads')
+      .values({ account_id: seed.mainId, kind, original_name: original, stored_name: name, ext, size: data.length, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: row.id, url: `upload/files/${name}` }
+  }
+  const photos = [(await store(deliveryPhotoPng(0), 'png', '签收照片1.png', 'picture')).url, (await store(deliveryPhotoPng(40), 'png', '签收照片2.png', 'picture')).url]
+  const pdf = await store(Buffer.from(REPORT_PDF), 'pdf', '出厂检测报告.pdf', 'document')
+  return { photos, report: { upload_id: pdf.id, name: '出厂检测报告.pdf', ext: 'pdf', url: pdf.url, count: 2 } }
 }
 
 const HOUR = 3600
@@ -76,16 +122,18 @@ export async function seedOutbound(trx: Trx, seed: OutboundSeed): Promise<void> 
   const spare = new Map<number, number>()
   for (const g of packing) spare.set(g.id, Math.floor((await usablePieces(trx, mainId, g.id, Number.MAX_SAFE_INTEGER)) / g.box_num) - g.yujing_num - 2)
 
+  const files = await demoFiles(trx, seed, now - 400 * 86400)
   const today = startOfDay(new Date(seed.nowMs))
   for (let offset = 395; offset >= 0; offset--) {
     const day = addDays(today, -offset)
     const rate = offset < 30 ? 1.6 : offset < 90 ? 0.8 : 0.35
     const count = offset === 0 ? 5 : draws(rate * 1.2)
-    const start = toUnix(day) + 8 * HOUR
-    const latest = offset === 0 ? Math.max(start + 60, now - 40 * 60) : start + 10 * HOUR
+    // today's orders came in over the last hours, so that some are still open whatever the hour
+    const start = offset === 0 ? Math.max(toUnix(day), now - 6 * HOUR) : toUnix(day) + 8 * HOUR
+    const latest = offset === 0 ? now - 5 * 60 : start + 10 * HOUR
     for (let k = 0; k < count; k++) {
       const at = start + Math.floor(rand() * (latest - start))
-      if (at >= now) continue
+      if (at >= now || latest <= start) continue
       // what is on hand at that moment decides what can go out
       const shuffled = [...packing].sort(() => rand() - 0.5)
       let chosen: { g: (typeof packing)[number]; boxes: number } | null = null
@@ -102,6 +150,7 @@ export async function seedOutbound(trx: Trx, seed: OutboundSeed): Promise<void> 
       const selfPickup = offset === 0 ? (k === 3 ? 1 : 0) : rand() < 0.35 ? 1 : 0
       const addressIndex = Math.floor(rand() * addressIds.length)
       const pieces = boxes * g.box_num
+      const report = files.report && rand() < 0.12 ? files.report : null
       const placed = await placeOutbound(
         trx,
         {
@@ -112,8 +161,8 @@ export async function seedOutbound(trx: Trx, seed: OutboundSeed): Promise<void> 
           addressId: selfPickup ? null : addressIds[addressIndex],
           outboundDate: `${formatDay(addDays(day, 1))} 10:00`,
           remarks: rand() < 0.15 ? '请提前电话联系' : '',
-          services: [...(rand() < 0.1 ? ['is_jiaji'] : []), ...(rand() < 0.1 ? ['istiebiao'] : [])],
-          files: [],
+          services: [...(rand() < 0.1 ? ['is_jiaji'] : []), ...(rand() < 0.1 ? ['istiebiao'] : []), ...(report ? ['istestreport'] : [])],
+          files: report ? [report] : [],
         },
         at,
       )
@@ -121,8 +170,8 @@ export async function seedOutbound(trx: Trx, seed: OutboundSeed): Promise<void> 
       // how far along the order got: old orders are done or cancelled; today's stand in each open status
       const todays = ['pending', 'picking', 'delivering', 'pickup', 'awaiting'] as const
       const stage = offset === 0 ? todays[k % todays.length] : rand() < 0.08 ? 'cancelled' : offset > 2 ? 'done' : (['pending', 'picking', 'awaiting', 'delivering', 'done'] as const)[Math.floor(rand() * 5)]
-      const span = offset > 2 ? 26 * HOUR : Math.max(600, now - at - 60)
-      const moment = (fraction: number) => at + Math.floor(span * fraction)
+      const span = offset > 2 ? 26 * HOUR : now - at - 60
+      const moment = (fraction: number) => Math.min(now - 1, at + Math.floor(span * fraction))
       if (stage === 'pending') continue
       if (stage === 'cancelled') {
         await cancelOutbound(trx, mainId, placed.id, moment(0.05))
@@ -140,7 +189,7 @@ export async function seedOutbound(trx: Trx, seed: OutboundSeed): Promise<void> 
       if (stage === 'awaiting') continue
       await startDelivery(trx, placed.id, moment(0.7))
       if (stage === 'delivering') continue
-      await finishDelivery(trx, placed.id, [], moment(0.95))
+      await finishDelivery(trx, placed.id, files.photos, moment(0.95))
     }
   }
 }

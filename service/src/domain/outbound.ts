@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { Transaction } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import { sql, type Transaction } from 'kysely'
+import type { Database, NewOutboundOrder } from '../db/schema.ts'
 import type { Db } from '../db/database.ts'
 import { formatDay, formatDateTime } from './clock.ts'
 import { BusinessError } from './errors.ts'
@@ -82,26 +82,38 @@ function refuse(message: string): never {
   throw new BusinessError(message)
 }
 
-async function nextOrderNo(trx: Trx, at: number): Promise<string> {
-  const prefix = `CK${formatDay(new Date(at * 1000)).replaceAll('-', '')}`
-  const last = await trx
-    .selectFrom('outbound_orders')
-    .select('order_no')
-    .where('order_no', 'like', `${prefix}%`)
-    .orderBy('order_no', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  const seq = last ? Number(last.order_no.slice(prefix.length)) + 1 : 1
-  return `${prefix}${String(seq).padStart(4, '0')}`
+/** A random code; the unique index keeps it unlike every other order's, across instances. */
+function newPickupCode(): string {
+  return String(randomInt(0, 10 ** PICKUP_CODE_DIGITS)).padStart(PICKUP_CODE_DIGITS, '0')
 }
 
-/** A random code that no other order carries (the unique index keeps it so across instances). */
-async function newPickupCode(trx: Trx): Promise<string> {
-  for (;;) {
-    const code = String(randomInt(0, 10 ** PICKUP_CODE_DIGITS)).padStart(PICKUP_CODE_DIGITS, '0')
-    const taken = await trx.selectFrom('outbound_orders').select('id').where('selfpickup_code', '=', code).executeTakeFirst()
-    if (!taken) return code
+/**
+ * Inserts the order as "CK" + its day + the day's sequence, with a random pick-up code for a
+ * self-pickup. A number or code taken at the same moment by another instance is skipped, not an
+ * error: the insert does nothing and the next one is tried.
+ */
+async function insertWithNumber(trx: Trx, at: number, selfPickup: boolean, values: Omit<NewOutboundOrder, 'order_no' | 'selfpickup_code'>) {
+  const prefix = `CK${formatDay(new Date(at * 1000)).replaceAll('-', '')}`
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const last = await trx
+      .selectFrom('outbound_orders')
+      .select('order_no')
+      .where('order_no', 'like', `${prefix}%`)
+      .orderBy(sql`length(order_no)`, 'desc')
+      .orderBy('order_no', 'desc')
+      .executeTakeFirst()
+    const seq = (last ? Number(last.order_no.slice(prefix.length)) || 0 : 0) + 1 + attempt
+    const order_no = `${prefix}${String(seq).padStart(4, '0')}`
+    const selfpickup_code = selfPickup ? newPickupCode() : null
+    const row = await trx
+      .insertInto('outbound_orders')
+      .values({ ...values, order_no, selfpickup_code })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (row) return { id: row.id, order_no, selfpickup_code }
   }
+  throw new BusinessError('下单繁忙，请稍后重试')
 }
 
 /** Pieces of the product that are on hand at `at` and promised to no order. */
@@ -201,28 +213,20 @@ export async function placeOutbound(trx: Trx, input: PlaceInput, at: number): Pr
   const services = await trx.selectFrom('value_added_services').select(['id', 'name']).where('enabled', '=', 1).execute()
   const chosen = services.filter((s) => input.services.includes(s.name))
 
-  const order_no = await nextOrderNo(trx, at)
-  const selfpickup_code = input.isSelfpickup ? await newPickupCode(trx) : null
-  const order = await trx
-    .insertInto('outbound_orders')
-    .values({
-      account_id: input.ownerId,
-      created_by: input.createdBy,
-      order_no,
-      status: OutboundStatus.pending,
-      is_selfpickup: input.isSelfpickup,
-      is_jiaji: input.services.includes('is_jiaji') ? 1 : 0,
-      address_id: address ? input.addressId : null,
-      ...(address ?? {}),
-      outbound_date: input.outboundDate,
-      selfpickup_code,
-      remarks: input.remarks,
-      total_num: input.lines.reduce((sum, l) => sum + l.store_num, 0),
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const order = await insertWithNumber(trx, at, input.isSelfpickup === 1, {
+    account_id: input.ownerId,
+    created_by: input.createdBy,
+    status: OutboundStatus.pending,
+    is_selfpickup: input.isSelfpickup,
+    is_jiaji: input.services.includes('is_jiaji') ? 1 : 0,
+    address_id: address ? input.addressId : null,
+    ...(address ?? {}),
+    outbound_date: input.outboundDate,
+    remarks: input.remarks,
+    total_num: input.lines.reduce((sum, l) => sum + l.store_num, 0),
+    created_at: at,
+    updated_at: at,
+  })
 
   for (const line of input.lines) {
     const row = await trx
@@ -253,7 +257,7 @@ export async function placeOutbound(trx: Trx, input: PlaceInput, at: number): Pr
   for (const f of input.files) {
     await trx.insertInto('outbound_order_files').values({ order_id: order.id, ...f }).execute()
   }
-  return { id: order.id, order_no, selfpickup_code: selfpickup_code ?? '' }
+  return { id: order.id, order_no: order.order_no, selfpickup_code: order.selfpickup_code ?? '' }
 }
 
 export interface OrderRef {

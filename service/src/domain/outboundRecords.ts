@@ -6,7 +6,7 @@ import { BusinessError } from './errors.ts'
 import { outerUnit } from './goodsPacking.ts'
 import { containsPattern, type GoodsFilter } from './goodsSearch.ts'
 import { momentText, usablePieces } from './outbound.ts'
-import { outUnitName, quantityText } from './quantityText.ts'
+import { outboundTotalText, outUnitName, quantityText } from './quantityText.ts'
 import { Movement, OrderKind } from './stock.ts'
 
 // Outbound orders as the customer's lists and details read them.
@@ -136,7 +136,8 @@ async function records(db: Db, rows: OrderRow[]): Promise<OutboundOrder[]> {
 
   return rows.map((o) => {
     const groups: OutboundGoodsGroup[] = []
-    for (const l of lines.filter((x) => x.order_id === o.id)) {
+    const own = lines.filter((x) => x.order_id === o.id)
+    for (const l of own) {
       let group = groups.find((g) => g.cid === l.cid)
       if (!group) groups.push((group = { goods_name: l.goods_name, cid: l.cid, child: [] }))
       group.child.push({ id: l.id, goods_id: l.goods_id, sku: l.sku_text, store_num_text: l.store_num_text, number: l.number })
@@ -149,7 +150,7 @@ async function records(db: Db, rows: OrderRow[]): Promise<OutboundOrder[]> {
       status: o.status,
       is_selfpickup: o.is_selfpickup,
       is_jiaji: o.is_jiaji,
-      total_store_num: o.total_num,
+      total_store_num: outboundTotalText(own.map((l) => ({ pieces: l.number, packing: l }))),
       ordergoods_geshi: groups,
       create_time: o.created_at,
       outbound_date: o.outbound_date,
@@ -193,7 +194,7 @@ export async function orderDetail(db: Db, ownerId: number, id: number, now: numb
       sku: l.sku_text,
       goods_code: l.goods_code,
       remak_name: l.remak_name,
-      total_num: Math.floor(free / Math.max(1, l.box_num)),
+      total_num: quantityText(free, l),
       unit: outerUnit(l.unit),
       box_num: l.box_num,
       minbox_num: l.minbox_num,

@@ -14,6 +14,7 @@ import {
   type PlaceLine,
 } from '../domain/outbound.ts'
 import { listOrders, orderDetail, orderProduct } from '../domain/outboundRecords.ts'
+import { signedUploadUrl } from './upload.ts'
 import { cancellers } from '../domain/cancellations.ts'
 import { authenticate, isGranted, sessionEndpoint, type Auth } from '../http/endpoint.ts'
 import { ok } from '../http/envelope.ts'
@@ -213,7 +214,9 @@ export function outboundRoutes(app: FastifyInstance, ctx: AppContext) {
   sessionEndpoint(app, ctx, '/api/order/infoOutorder', { params: { order_id: id } }, async ({ params, auth, now }): Promise<OutorderDetail> => {
     // the repeat order reads its lines here, so placing rights open it too
     requireAny(auth, [...RECORDS, ...DELIVERY, ...PICKUP, ...PLACE], '没有查看出库记录的权限')
-    return orderDetail(ctx.db, auth.ownerId, params.order_id, now)
+    const detail = await orderDetail(ctx.db, auth.ownerId, params.order_id, now)
+    // the phone's document viewer sends no token: each report goes out as an expiring link
+    return { ...detail, baogao: detail.baogao.map((f) => ({ ...f, link: signedUploadUrl(ctx, f.link, now) })) }
   },
   )
 

@@ -1,6 +1,7 @@
-import { openDatabase } from '../db/database.ts'
+import { openDatabaseFor } from '../db/database.ts'
 import { migrate } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
+import { accountChangeCommands } from './accountChanges.ts'
 import { accountCommands } from './accounts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
 import { feeCommands } from './fees.ts'
@@ -17,6 +18,7 @@ const commands: CommandTable = {
   ...inboundCommands,
   ...outboundCommands,
   ...stockCommands,
+  ...accountChangeCommands,
 }
 
 function usage(): string {
@@ -51,7 +53,7 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env, 
     return 2
   }
   const settings = loadSettings(env)
-  const db = openDatabase(settings.databaseFile)
+  const db = openDatabaseFor(settings)
   try {
     await migrate(db)
     return await command.run(rest, { db, settings, io: streams, now: Math.floor(Date.now() / 1000) })

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { BusinessError } from '../domain/errors.ts'
+import { storedExtension } from '../routes/upload.ts'
+import { folderStore } from '../storage/fileStore.ts'
 import {
   assignDriver,
   findDriver,
@@ -18,8 +20,6 @@ import type { CommandContext, CommandTable } from './command.ts'
 
 // The warehouse's side of outbound orders: pick, ship, deliver, hand over. Each command is one
 // transaction over a domain step; a step out of order is refused and changes nothing.
-
-const PHOTO_TYPES: Record<string, number[]> = { jpg: [0xff, 0xd8, 0xff], jpeg: [0xff, 0xd8, 0xff], png: [0x89, 0x50, 0x4e, 0x47] }
 
 async function step(ctx: CommandContext, run: () => Promise<string>): Promise<number> {
   try {
@@ -46,24 +46,19 @@ export function parseFrom(arg: string): TakeFrom | null {
   return { location: m[1], palno: m[2], pieces: Number(m[3]) }
 }
 
-/** Copies a returned photo into the uploads, checked to be a picture; its stored path. */
-function storePhoto(ctx: CommandContext, file: string, accountId: number): { path: string; row: { account_id: number; kind: string; original_name: string; stored_name: string; ext: string; size: number; created_at: number } } {
-  const ext = path.extname(file).slice(1).toLowerCase()
-  const signature = PHOTO_TYPES[ext]
-  if (!signature) throw new BusinessError(`${file}: only jpg or png photos`)
-  let data: Buffer
-  try {
-    data = fs.readFileSync(file)
-  } catch {
-    throw new BusinessError(`${file}: cannot be read`)
-  }
-  if (!signature.every((b, i) => data[i] === b)) throw new BusinessError(`${file}: not a ${ext} picture`)
+/** A returned photo, checked by its content to be a picture, kept in the uploads' file store. */
+async function storePhoto(ctx: CommandContext, file: string, accountId: number) {
+  if (!fs.existsSync(file)) throw new BusinessError(`${file}: cannot be read`)
+  const ext = await storedExtension(file, 'picture', path.extname(file).slice(1).toLowerCase())
+  if (!ext) throw new BusinessError(`${file}: not a jpg, png, gif or webp picture`)
+  const store = folderStore(ctx.settings.uploadsDir)
   const name = `${randomBytes(16).toString('hex')}.${ext}`
-  fs.mkdirSync(ctx.settings.uploadsDir, { recursive: true })
-  fs.writeFileSync(path.join(ctx.settings.uploadsDir, name), data)
+  const staged = path.join(store.stagingDir(), `.tmp-${name}`)
+  fs.copyFileSync(file, staged)
+  await store.put(name, staged)
   return {
     path: `upload/files/${name}`,
-    row: { account_id: accountId, kind: 'picture', original_name: path.basename(file).slice(0, 200), stored_name: name, ext, size: data.length, created_at: ctx.now },
+    row: { account_id: accountId, kind: 'picture', original_name: path.basename(file).slice(0, 200), stored_name: name, ext, size: fs.statSync(file).size, created_at: ctx.now },
   }
 }
 
@@ -163,7 +158,7 @@ export const outboundCommands: CommandTable = {
           const order = await findOrderByNo(trx, orderNo)
           const photos = []
           for (const f of files) {
-            const photo = storePhoto(ctx, f, order.account_id)
+            const photo = await storePhoto(ctx, f, order.account_id)
             written.push(photo.row.stored_name)
             photos.push(photo)
           }
@@ -173,7 +168,7 @@ export const outboundCommands: CommandTable = {
         return `${orderNo}: 已完成, ${files.length} photo(s)`
       })
       // a refused step keeps no copies of its photos
-      if (code !== 0) for (const name of written) fs.rmSync(path.join(ctx.settings.uploadsDir, name), { force: true })
+      if (code !== 0) for (const name of written) await folderStore(ctx.settings.uploadsDir).remove(name)
       return code
     },
   },

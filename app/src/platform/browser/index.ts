@@ -1,4 +1,5 @@
 import type { DocumentChoice, DownloadProgress, HttpPort, KeyValueStorage, PickedFile, PlatformPorts, ShareContent, ShareOutcome, TextFile } from '../ports'
+import { shrinkImage } from './shrinkImage'
 
 const PREFIX = 'quillmere:'
 
@@ -155,6 +156,7 @@ export function createBrowserPlatform(): PlatformPorts {
       }
     },
     share: shareInBrowser,
+    shrinkImage,
     openUrl: (url) => {
       window.open(url, '_blank', 'noopener')
     },

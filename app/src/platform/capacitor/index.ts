@@ -7,8 +7,10 @@ import { Device } from '@capacitor/device'
 import { Filesystem, Directory, Encoding } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
 import { FileOpener } from '@capacitor-community/file-opener'
-import type { KeyValueStorage, PlatformPorts, ShareOutcome, TextFile } from '../ports'
-import { fetchHttp, pickDocumentsWithInput, pickImagesWithInput } from '../browser'
+import type { KeyValueStorage, PickedFile, PlatformPorts, ShareOutcome, TextFile } from '../ports'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { fetchHttp, pickDocumentsWithInput } from '../browser'
+import { shrinkImage, MAX_EDGE } from '../browser/shrinkImage'
 
 const preferencesStorage: KeyValueStorage = {
   async readAll() {
@@ -41,6 +43,41 @@ async function shareFile(file: TextFile): Promise<ShareOutcome> {
   }
 }
 
+async function fileAt(webPath: string, name: string): Promise<PickedFile> {
+  const blob = await (await fetch(webPath)).blob()
+  return { name, blob }
+}
+
+/**
+ * The phone's own picker: camera or album for one picture, the album for several. The phone
+ * scales the picture down itself before the app reads it.
+ */
+async function pickWithCamera(count: number): Promise<PickedFile[]> {
+  const stamp = Date.now()
+  try {
+    if (count <= 1) {
+      const photo = await Camera.getPhoto({
+        source: CameraSource.Prompt,
+        resultType: CameraResultType.Uri,
+        quality: 85,
+        width: MAX_EDGE,
+        height: MAX_EDGE,
+        correctOrientation: true,
+        promptLabelHeader: '选择图片',
+        promptLabelPhoto: '从相册选择',
+        promptLabelPicture: '拍照',
+        promptLabelCancel: '取消',
+      })
+      return photo.webPath ? [await fileAt(photo.webPath, `photo-${stamp}.${photo.format || 'jpg'}`)] : []
+    }
+    const picked = await Camera.pickImages({ quality: 85, width: MAX_EDGE, height: MAX_EDGE, limit: count })
+    return Promise.all(picked.photos.slice(0, count).map((p, i) => fileAt(p.webPath, `photo-${stamp}-${i}.${p.format || 'jpg'}`)))
+  } catch {
+    // the user closed the picker, or refused the camera: nothing chosen
+    return []
+  }
+}
+
 export async function createCapacitorPlatform(): Promise<PlatformPorts> {
   const [info, device] = await Promise.all([App.getInfo(), Device.getInfo()])
   // The phone's own system, not the bridge's guess from the user agent.
@@ -56,7 +93,8 @@ export async function createCapacitorPlatform(): Promise<PlatformPorts> {
     call: (phoneNumber) => {
       window.open(`tel:${encodeURIComponent(phoneNumber)}`, '_system')
     },
-    pickImages: pickImagesWithInput,
+    pickImages: pickWithCamera,
+    shrinkImage,
     // The web view's file input opens the system chooser (several files on Android).
     pickDocuments: pickDocumentsWithInput,
     openDocument: async (url, fileName, onProgress) => {
