@@ -9,8 +9,17 @@ const system = useSystem()
 // a 2×2 PNG: the photo of a delivery note
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
 
-/** From the home button through the picker: the first product found for `word`, with counts and today's date. */
-async function placeOrder(page: Page, word: string, counts: { tuo: number; boxes: number; pieces: number }, remark: string): Promise<{ code: string; box: number; perPallet: number }> {
+/**
+ * From the home button through the picker to the sent order: the products found by keyword
+ * (`search`) or by the drawer's product (`filter`, then select-all); the first one is kept with
+ * the counts, for today.
+ */
+async function placeOrder(
+  page: Page,
+  find: { search: string } | { filter: string },
+  counts: { tuo: number; boxes: number; pieces: number },
+  remark: string,
+): Promise<{ code: string; box: number; perPallet: number }> {
   await topPage(page).getByTestId('action-ruku').click()
   const entry = topPage(page)
   await gone(entry.getByTestId('loading-cover'))
@@ -20,8 +29,17 @@ async function placeOrder(page: Page, word: string, counts: { tuo: number; boxes
   await entry.getByTestId('choose-goods').click()
   const picker = page.getByTestId('goods-picker')
   await shows(picker.getByTestId('picker-row'))
-  await picker.getByPlaceholder('按照产品编码/名称/备注名称搜索').fill(word)
-  await picker.getByRole('button', { name: '搜索', exact: true }).click()
+  if ('search' in find) {
+    await picker.getByPlaceholder('按照产品编码/名称/备注名称搜索').fill(find.search)
+    await picker.getByRole('button', { name: '搜索', exact: true }).click()
+  } else {
+    await picker.getByRole('button', { name: '筛选', exact: true }).click()
+    const drawer = page.getByTestId('filter-drawer')
+    await drawer.getByRole('button', { name: find.filter, exact: true }).click()
+    await drawer.getByRole('button', { name: '确认' }).click()
+    await gone(drawer)
+    await expect.poll(async () => (await picker.getByTestId('picker-row').allTextContents()).every((t) => t.startsWith(find.filter))).toBe(true)
+  }
   const row = picker.getByTestId('picker-row').first()
   await shows(row)
   const rowText = (await row.textContent()) ?? ''
@@ -29,12 +47,21 @@ async function placeOrder(page: Page, word: string, counts: { tuo: number; boxes
   const packing = (await row.locator('.packing').textContent()) ?? ''
   const box = Number(/(\d+)支\/[箱袋]/.exec(packing)![1])
   const perPallet = Number(/^(\d+)[箱袋]\/托/.exec(packing)![1])
-  await row.click()
+  let lines = 1
+  if ('search' in find) await row.click()
+  else {
+    lines = await picker.getByTestId('picker-row').count()
+    await picker.getByRole('checkbox', { name: '全选' }).click()
+  }
   await picker.getByTestId('picker-confirm').click()
   await gone(picker)
 
-  const line = entry.getByTestId('inbound-line')
-  await expect.poll(() => line.count()).toBe(1)
+  const all = entry.getByTestId('inbound-line')
+  await expect.poll(() => all.count()).toBe(lines)
+  // the first product stays; the others go again by their delete icons
+  for (let n = lines; n > 1; n--) await all.nth(n - 1).getByRole('button', { name: /^删除/ }).click()
+  const line = all.first()
+  await expect.poll(() => all.count()).toBe(1)
   await setCount(line, '托数', counts.tuo)
   await setCount(line, /^[箱袋]数$/, counts.boxes)
   await setCount(line, '散支数', counts.pieces)
@@ -66,7 +93,7 @@ describe('inbound orders', () => {
   it('places an order from the home button, cancels it, and repeats it with its lines and remark', async () => {
     const { context, page } = await openPhone(system.browser(), system.service().url)
     await loginWithPassword(page, DEMO.mobile, DEMO.password)
-    await placeOrder(page, '去屑', { tuo: 0, boxes: 3, pieces: 5 }, '第一单')
+    await placeOrder(page, { search: '去屑' }, { tuo: 0, boxes: 3, pieces: 5 }, '第一单')
 
     const list = await records(page)
     const first = list.getByTestId('inbound-order').first()
@@ -92,7 +119,7 @@ describe('inbound orders', () => {
   it('the warehouse receives an order: done, with its photos and the locations on the product page', async () => {
     const { context, page } = await openPhone(system.browser(), system.service().url)
     await loginWithPassword(page, DEMO.mobile, DEMO.password)
-    const { code, box, perPallet } = await placeOrder(page, '牙膏', { tuo: 1, boxes: 2, pieces: 0 }, '')
+    const { code, box, perPallet } = await placeOrder(page, { filter: '牙膏' }, { tuo: 1, boxes: 2, pieces: 0 }, '')
     const list = await records(page)
     const first = list.getByTestId('inbound-order').first()
     const orderNo = /单号：(RK\d+)/.exec((await first.textContent()) ?? '')![1]
@@ -118,6 +145,12 @@ describe('inbound orders', () => {
     expect(await info.textContent()).toContain('入库时间')
     await expect.poll(() => detail.getByTestId('document-thumb').count()).toBe(1)
     await screenshot(page, 'inbound-detail')
+    // the photo opens full screen, and closes again
+    await detail.getByRole('button', { name: '查看单据1' }).click()
+    const viewer = page.locator('.van-image-preview')
+    await shows(viewer)
+    await viewer.locator('.van-image-preview__close-icon').click()
+    await gone(viewer)
 
     await detail.getByRole('tab', { name: '产品信息' }).click()
     await detail.getByTestId('product-group').first().click()

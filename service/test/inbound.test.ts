@@ -204,6 +204,25 @@ describe('receiving an inbound order', () => {
   })
 })
 
+describe('the records list', () => {
+  it('narrows by status, by order number or product, and by the drawer\'s product', async () => {
+    const first = await place()
+    const otherName = await addProductName(t)
+    const other = await addGoods(t, owner, otherName)
+    const second = await place({}, [line({ goods_id: other })])
+    await t.post('/api/order/cancel', { order_id: first.data.id, type: 1 }, token)
+    const list = async (params: Record<string, string | number>) =>
+      (await t.post<IncomeOrderData>('/api/order/income_order', { page: 1, keyword: '', search: '', status: '', ...params }, token)).data.data.map((o) => o.order_no)
+    expect(await list({})).toEqual([second.data.order_no, first.data.order_no])
+    expect(await list({ status: -1 })).toEqual([first.data.order_no])
+    expect(await list({ status: 0 })).toEqual([second.data.order_no])
+    expect(await list({ keyword: first.data.order_no.slice(-4) })).toEqual([first.data.order_no])
+    const code = (await t.db.selectFrom('goods').select('goods_code').where('id', '=', other).executeTakeFirstOrThrow()).goods_code
+    expect(await list({ keyword: code })).toEqual([second.data.order_no])
+    expect(await list({ search: JSON.stringify([{ idname: 'cid', value: otherName }]) })).toEqual([second.data.order_no])
+  })
+})
+
 describe('account scoping', () => {
   it('another owner neither lists nor opens the order', async () => {
     const { data } = await place()

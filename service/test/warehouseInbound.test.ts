@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database.ts'
+import type { Db } from '../src/db/database.ts'
 import { run } from '../src/warehouse/cli.ts'
 import { addGoods, addLocation, addProductName } from './fixtures.ts'
 import { addAccount, login, startTestService, type TestService } from './helpers.ts'
@@ -12,14 +13,16 @@ import { addAccount, login, startTestService, type TestService } from './helpers
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 
 let dir: string
+let db: Db
 let t: TestService
 let orderNo: string
 let code: string
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-cli-'))
-  // the service on the very file the command line opens
-  t = await startTestService({ uploadsDir: path.join(dir, 'uploads') }, { db: openDatabase(path.join(dir, 'quillmere.sqlite')) })
+  // the commands open the data folder's database file, so the service runs on that file too
+  db = openDatabase(path.join(dir, 'quillmere.sqlite'))
+  t = await startTestService({ uploadsDir: path.join(dir, 'uploads') }, { db })
   const owner = await addAccount(t, '13800000001')
   const goods = await addGoods(t, owner, await addProductName(t))
   await addLocation(t, 'A-01-01')
@@ -34,7 +37,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   await t.close()
-  await t.db.destroy()
+  await db.destroy()
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -87,7 +90,7 @@ describe('the inbound commands', () => {
     fs.writeFileSync(photo, Buffer.from(PNG, 'base64'))
     const res = await warehouse('inbound:receive', orderNo, '--put', `${code}:10@Z-9/P1`, '--photo', photo)
     expect(res.exit).toBe(1)
-    expect(fs.readdirSync(path.join(dir, 'uploads'))).toEqual([])
+    expect(fs.existsSync(path.join(dir, 'uploads')) ? fs.readdirSync(path.join(dir, 'uploads')) : []).toEqual([])
     expect(await t.db.selectFrom('uploads').select('id').execute()).toEqual([])
   })
 

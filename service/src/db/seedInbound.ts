@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Db } from './database.ts'
 import type { Settings } from '../settings.ts'
 import { encodePng } from '../assets/images.ts'
+import { folderStore } from '../storage/fileStore.ts'
 import { addDays, formatDay, startOfDay, toUnix } from '../domain/clock.ts'
 import { cancelInbound, placeInbound, receiveInbound, startInbound, type PutInstruction } from '../domain/inbound.ts'
 import { stockRowsOf } from '../domain/stock.ts'
@@ -55,12 +56,14 @@ function deliveryNotePng(shade: number): Buffer {
 /** Two delivery-note photos in the uploads folder; none for a throw-away database. */
 async function notePhotos(db: Db, input: InboundSeedInput, at: number): Promise<string[]> {
   if (input.settings.databaseFile === ':memory:') return []
-  fs.mkdirSync(input.settings.uploadsDir, { recursive: true })
+  const files = folderStore(input.settings.uploadsDir)
   const paths: string[] = []
   for (const shade of [0, 40]) {
     const name = `${randomBytes(16).toString('hex')}.png`
     const png = deliveryNotePng(shade)
-    fs.writeFileSync(path.join(input.settings.uploadsDir, name), png)
+    const staged = path.join(files.stagingDir(), `.tmp-${name}`)
+    fs.writeFileSync(staged, png)
+    await files.put(name, staged)
     await db.insertInto('uploads').values({ account_id: input.mainId, kind: 'picture', original_name: `送货单${paths.length + 1}.png`, stored_name: name, ext: 'png', size: png.length, created_at: at }).execute()
     paths.push(`upload/files/${name}`)
   }

@@ -5,6 +5,7 @@ import { fileTypeFromFile } from 'file-type'
 import { BusinessError } from '../domain/errors.ts'
 import { InboundStatus, receiveInbound, startInbound, type PutInstruction } from '../domain/inbound.ts'
 import { zonedDateTime } from '../domain/zonedTime.ts'
+import { folderStore } from '../storage/fileStore.ts'
 import type { CommandContext, CommandTable } from './command.ts'
 
 // The warehouse's side of inbound orders: what waits, starting work on one, and receiving it
@@ -77,7 +78,8 @@ export const inboundCommands: CommandTable = {
       const orders = await ctx.db
         .selectFrom('inbound_orders as o')
         .innerJoin('accounts as a', 'a.id', 'o.account_id')
-        .select(['o.id', 'o.order_no', 'o.status', 'o.type', 'o.end_time', 'o.time_type', 'a.mobile'])
+        .leftJoin('storage_locations as l', 'l.id', 'o.location_id')
+        .select(['o.id', 'o.order_no', 'o.status', 'o.type', 'o.end_time', 'o.time_type', 'a.mobile', 'l.code as location'])
         .where('o.status', 'in', wanted)
         .orderBy('o.end_time')
         .orderBy('o.id')
@@ -101,7 +103,7 @@ export const inboundCommands: CommandTable = {
           .filter((l) => l.order_id === o.id)
           .map((l) => `${l.goods_code}:${l.pieces}`)
           .join(' ')
-        ctx.io.out(`${o.order_no}  ${STATUS_TEXT[o.status]}  ${o.type === 2 ? 'restock' : 'inbound'}  owner ${o.mobile}  arrives ${o.end_time} ${o.time_type === 1 ? 'am' : 'pm'}  ${goods}\n`)
+        ctx.io.out(`${o.order_no}  ${STATUS_TEXT[o.status]}  ${o.type === 2 ? `restock of ${o.location ?? '?'}` : 'inbound'}  owner ${o.mobile}  arrives ${o.end_time} ${o.time_type === 1 ? 'am' : 'pm'}  ${goods}\n`)
       }
       return 0
     },
@@ -129,9 +131,14 @@ export const inboundCommands: CommandTable = {
       const order = await ctx.db.selectFrom('inbound_orders').select(['account_id']).where('order_no', '=', parsed.orderNo).executeTakeFirst()
       if (!order) return refuse(ctx, `入库单${parsed.orderNo}不存在`)
 
-      fs.mkdirSync(ctx.settings.uploadsDir, { recursive: true })
+      // the photos are stored first and dropped again when the receipt is refused
+      const files = folderStore(ctx.settings.uploadsDir)
       const stored = photos.map((p) => ({ ...p, name: `${randomBytes(16).toString('hex')}.${p.ext}` }))
-      for (const p of stored) fs.copyFileSync(p.file, path.join(ctx.settings.uploadsDir, p.name))
+      for (const p of stored) {
+        const staged = path.join(files.stagingDir(), `.tmp-${p.name}`)
+        fs.copyFileSync(p.file, staged)
+        await files.put(p.name, staged)
+      }
       try {
         return await domainStep(ctx, async () => {
           const result = await ctx.db.transaction().execute(async (trx) => {
@@ -162,7 +169,7 @@ export const inboundCommands: CommandTable = {
             stored.length ? stored.map((p) => p.name) : [''],
           )
           .execute()
-        for (const p of stored) if (!kept.some((k) => k.stored_name === p.name)) fs.rmSync(path.join(ctx.settings.uploadsDir, p.name), { force: true })
+        for (const p of stored) if (!kept.some((k) => k.stored_name === p.name)) await files.remove(p.name)
       }
     },
   },

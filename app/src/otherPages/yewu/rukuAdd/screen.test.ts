@@ -82,6 +82,7 @@ describe('the four ways into the inbound entry', () => {
     screen.setCount(line, 'store_num', 5)
     screen.setCount(line, 'z_num', 30)
     expect(screen.state).toMatchObject({ total_Xnumber: 6, total_number: 0 })
+    expect(screen.totalText()).toBe('6箱')
     // no product choice and no deleting in this mode
     await screen.openPicker()
     screen.deleteLine(0)

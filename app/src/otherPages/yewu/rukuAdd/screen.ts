@@ -203,6 +203,12 @@ export function createRukuAddScreen(ctx: ScreenContext, clock: () => Date = () =
 
   const lineTitle = (line: InboundLine) => productName(line.cate_name, line.remak_name)
 
+  /** "总数量": pallets, or in restock mode the outer units of its one line (bags stay bags). */
+  function totalText(): string {
+    if (!state.isbuhuo) return `${state.total_number}托`
+    return `${state.total_Xnumber}${state.selectgoodsList[0]?.unit === '袋' ? '袋' : '箱'}`
+  }
+
   async function submit() {
     if (submitting) return
     const lines = state.selectgoodsList
@@ -253,6 +259,7 @@ export function createRukuAddScreen(ctx: ScreenContext, clock: () => Date = () =
     chooseHalfDay,
     calculateTotalPallets,
     lineTitle,
+    totalText,
     submit,
     /** the earliest day the date picker offers */
     today: () => localDay(clock()),
