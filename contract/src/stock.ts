@@ -90,6 +90,8 @@ export interface RestockLocation {
   all_store_num?: string
   /** what the location holds when its pallets are full */
   total_store_num: string
+  /** how full the location is, 0 to 100 */
+  fill?: number
 }
 
 /**

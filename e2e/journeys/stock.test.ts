@@ -119,7 +119,7 @@ describe('stock', () => {
     await context.close()
   })
 
-  it('a restock from the stock warnings asks for a location and hands the row over', async () => {
+  it('a restock from the stock warnings into a picked location reaches inbound entry in restock mode with that location and its pallets', async () => {
     const { context, page } = await openPhone(system.browser(), system.service().url)
     await loginWithPassword(page, DEMO.mobile, DEMO.password)
     await page.locator('[data-tab="pages/index/index"]').getByText('库存预警').click()
@@ -142,11 +142,22 @@ describe('stock', () => {
     const chosen = (await entries.last().locator('.pick-name').textContent())!.trim()
     await pick.getByRole('button', { name: '确定' }).click()
     await gone(pick)
+
+    // inbound entry in restock mode: the one product, the picked location and its pallets
+    const entry = topPage(page)
+    await shows(entry.getByTestId('inbound-line'))
     const handedOver = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('buhuodata'))?.[1] ?? null)
-    expect(handedOver).not.toBeNull()
-    const row0 = JSON.parse(handedOver!) as { addreno: Array<{ name: string }>; wms_value: Array<{ name: string }> }
-    expect(row0.addreno.at(-1)?.name).toBe(chosen)
-    expect(row0.wms_value.at(-1)?.name).toBe(chosen)
+    const stored = JSON.parse(handedOver!) as { goods_code: string; addreno: Array<{ name: string; child: Array<{ palno: string }> }> }
+    const place = stored.addreno.at(-1)!
+    expect(place.name).toBe(chosen)
+    const text = (await entry.textContent())!.replace(/\s+/g, '')
+    expect(text).toContain(`货位号${chosen}`)
+    for (const pallet of place.child) expect(text).toContain(pallet.palno)
+    expect(text).toContain(stored.goods_code)
+    expect(await entry.getByTestId('inbound-line').count()).toBe(1)
+    expect(await entry.getByTestId('choose-goods').count()).toBe(0)
+    expect(await entry.getByTestId('total').textContent()).toBe('0箱')
+    await screenshot(page, 'stock-restock-entry')
     await context.close()
   })
 

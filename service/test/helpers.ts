@@ -51,7 +51,8 @@ export async function startTestService(overrides: Partial<Settings> = {}, option
   const clock = new TestClock()
   const logs: LogLine[] = []
   const rawLogs: string[] = []
-  const database = options.db ? undefined : await freshTestDatabase()
+  // a test that names its own database file (to share it with the command line) keeps it
+  const database = options.db || overrides.databaseFile ? undefined : await freshTestDatabase()
   const app = buildApp(
     {
       databaseFile: ':memory:',

@@ -94,6 +94,19 @@ describe('stock figures along a ledger', () => {
     expect((await logs(5)).map((r) => r.remark)).toEqual(['移库'])
   })
 
+  it('finds records by order number or product code, and keeps the word in the search history', async () => {
+    await put(40, 'P1', 'A-01')
+    const p2 = await put(20, 'P2', 'A-02')
+    await takeFrom(t.db, { stockId: p2.stockId, accountId: owner, pieces: 5, at: t.clock.unix, cause: shipping })
+    const search = async (keyword: string) => (await t.post<StockLogsData>('/api/goodsstock/logs', { type: '', page: 1, keyword }, token)).data.data.map((r) => r.remark)
+    expect(await search('CK2024')).toEqual(['出库'])
+    expect(await search('100%')).toEqual([])
+    const code = (await t.db.selectFrom('goods').select('goods_code').where('id', '=', goods).executeTakeFirstOrThrow()).goods_code
+    expect(await search(code)).toHaveLength(3)
+    const history = await t.post<{ data: Array<{ keyword: string }> }>('/api/goods/searchLog', {}, token)
+    expect(history.data.data.map((h) => h.keyword)).toEqual([code, '100%', 'CK2024'])
+  })
+
   it('lists addreno and wms_value location for location in the same order, warehouse by warehouse', async () => {
     await put(25, 'P2', 'B-01')
     await put(40, 'P1', 'A-01')
@@ -102,7 +115,7 @@ describe('stock figures along a ledger', () => {
     const row = (await stockRow())!
     expect(row.addreno.map((a) => a.name)).toEqual(['A-01', 'A-02', 'B-01'])
     expect(row.wms_value.map((w) => w.name)).toEqual(row.addreno.map((a) => a.name))
-    expect(row.wms_value.map((w) => `${w.store_num_text}/${w.total_store_num}`)).toEqual(['4箱5支/8箱', '1箱5支/4箱', '2箱5支/4箱'])
+    expect(row.wms_value.map((w) => `${w.store_num_text}/${w.total_store_num} ${w.fill}%`)).toEqual(['4箱5支/8箱 56%', '1箱5支/4箱 38%', '2箱5支/4箱 63%'])
     expect(row.addreno[0].child).toEqual([
       { palno: 'P1', store_num_text: '4箱' },
       { palno: 'P4', store_num_text: '0箱5支' },

@@ -58,5 +58,9 @@ export async function movePallet(trx: Db, m: PalletMove): Promise<{ rows: number
       })),
     )
     .execute()
+  // merges still waiting name where their pallets stand now
+  const ids = rows.map((r) => r.id)
+  await trx.updateTable('pallet_merges').set({ from_location_id: to.id }).where('status', '=', 0).where('from_stock_id', 'in', ids).execute()
+  await trx.updateTable('pallet_merges').set({ to_location_id: to.id }).where('status', '=', 0).where('to_stock_id', 'in', ids).execute()
   return { rows: rows.length, fromLocationId: from.id, toLocationId: to.id }
 }

@@ -293,11 +293,15 @@ export async function stockRow(db: Db, ownerId: number, g: GoodsHead, flavour: R
     child: p.pallets.map((pl) => ({ palno: pl.palno, store_num_text: text(pl.pieces) })),
   }))
   // a location is full when each of its pallets carries a whole pallet's outer units
-  const wms_value: RestockLocation[] = ordered.map((p) => ({
-    name: p.code,
-    ...(flavour === 'stock' ? { store_num_text: text(p.pieces) } : { all_store_num: text(p.pieces) }),
-    total_store_num: text(p.pallets.length * g.num * g.box_num),
-  }))
+  const wms_value: RestockLocation[] = ordered.map((p) => {
+    const capacity = p.pallets.length * g.num * g.box_num
+    return {
+      name: p.code,
+      ...(flavour === 'stock' ? { store_num_text: text(p.pieces) } : { all_store_num: text(p.pieces) }),
+      total_store_num: text(capacity),
+      fill: capacity > 0 ? Math.min(100, Math.round((100 * p.pieces) / capacity)) : 0,
+    }
+  })
 
   const total = rows.reduce((n, r) => n + r.pieces, 0)
   const usable = rows.reduce((n, r) => n + r.pieces - r.reserved_pieces, 0)

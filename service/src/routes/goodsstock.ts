@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { GoodsStockData, StockForewarnPageData, StockLogDetail, StockLogsData, StockLogType } from '@quillmere/contract'
 import type { AppContext } from '../context.ts'
 import { BusinessError, ValidationError } from '../domain/errors.ts'
-import { KEYWORD_MAX, parseSearch, resolveFilters } from '../domain/goodsSearch.ts'
+import { KEYWORD_MAX, parseSearch, recordSearch, resolveFilters } from '../domain/goodsSearch.ts'
 import { occupiedLocations, stockLogDetail, stockLogsPage, stockRowsPage, warningRowsPage } from '../domain/stockViews.ts'
 import { isGranted, sessionEndpoint, type Auth } from '../http/endpoint.ts'
 import { int, oneOf, optional, text, type Rule } from '../http/validate.ts'
@@ -33,9 +33,12 @@ const kind = optional<StockLogType | null>(oneOf([1, 2, 3, 4, 5] as const), null
 export function goodsstockRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx
 
-  sessionEndpoint(app, ctx, '/api/goodsstock/logs', { params: { type: kind, page, keyword } }, async ({ params, auth }): Promise<StockLogsData> => {
+  sessionEndpoint(app, ctx, '/api/goodsstock/logs', { params: { type: kind, page, keyword } }, async ({ params, auth, now }): Promise<StockLogsData> => {
     requireAny(auth, STOCK_NODES.records, '库存记录')
-    return { data: await stockLogsPage(db, { ownerId: auth.ownerId, type: params.type, keyword: params.keyword }, params.page) }
+    const data = await stockLogsPage(db, { ownerId: auth.ownerId, type: params.type, keyword: params.keyword }, params.page)
+    // the search pop-up offers the account's recent words, whichever list they were typed in
+    if (params.page === 1) await recordSearch(db, auth.ownerId, params.keyword, now)
+    return { data }
   })
 
   sessionEndpoint(app, ctx, '/api/goodsstock/info', { params: { id: int({ min: 1 }) } }, async ({ params, auth }): Promise<StockLogDetail> => {
