@@ -24,7 +24,7 @@ export async function inboundOrder(t: TestService, accountId: number, goodsId: n
     })
     .returning(['id', 'order_no'])
     .executeTakeFirstOrThrow()
-  await t.db.insertInto('inbound_order_lines').values({ order_id: order.id, goods_id: goodsId, pieces, received_pieces: pieces, store_num: pieces / 10 }).execute()
+  await t.db.insertInto('inbound_order_lines').values({ order_id: order.id, goods_id: goodsId, pieces, received_pieces: pieces, store_num: Math.ceil(pieces / 10) }).execute()
   return order
 }
 

@@ -120,7 +120,7 @@ export async function seedOutbound(trx: Trx, seed: OutboundSeed): Promise<void> 
   // outer units each product may still give: what was received less a margin above its warning
   // threshold, so that only the products kept low show on the warnings
   const spare = new Map<number, number>()
-  for (const g of packing) spare.set(g.id, Math.floor((await usablePieces(trx, mainId, g.id, Number.MAX_SAFE_INTEGER)) / g.box_num) - g.yujing_num - 2)
+  for (const g of packing) spare.set(g.id, Math.floor((await usablePieces(trx, mainId, g.id, now)) / g.box_num) - g.yujing_num - 2)
 
   const files = await demoFiles(trx, seed, now - 400 * 86400)
   const today = startOfDay(new Date(seed.nowMs))
