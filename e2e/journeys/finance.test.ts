@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import BetterSqlite3 from 'better-sqlite3'
-import { DEMO, gone, loginWithPassword, notice, openPhone, screenshot, shows, topPage, useSystem } from '../src/harness'
+import { DEMO, gone, loginWithPassword, notice, openPhone, screenshot, shows, topPage, useSystem, warehouse } from '../src/harness'
 
 const system = useSystem()
 
@@ -111,6 +111,34 @@ describe('what the customer owes', () => {
     await gone(details.getByTestId('search-wrap'))
     await expect.poll(() => details.getByTestId('fee-card').allTextContents()).toEqual([expect.stringContaining(`单号：${wanted}`)])
     await screenshot(page, 'finance-search')
+    await context.close()
+  })
+
+  it('charges a merge the warehouse executes, and leads from its fee to the merge', async () => {
+    const pending = await warehouse(system.service(), 'merge:list')
+    const [id, orderNo] = pending.split('\n')[0].split('\t')
+    expect(orderNo).toMatch(/^HT/)
+    await warehouse(system.service(), 'merge:execute', id)
+
+    const { context, page } = await openPhone(system.browser(), system.service().url)
+    const details = await openTile(page, '应结明细')
+    await details.getByRole('tab', { name: '作业费' }).click()
+    await details.getByTestId('open-search').click()
+    const bar = details.getByTestId('search-wrap').getByPlaceholder('搜索')
+    await bar.fill(orderNo)
+    await bar.press('Enter')
+    await gone(details.getByTestId('search-wrap'))
+    await expect.poll(() => details.getByTestId('fee-card').allTextContents()).toEqual([expect.stringMatching(/操作类型：合托.*费用总计：￥20\.00/)])
+    await details.getByTestId('fee-card').click()
+
+    const breakdown = topPage(page)
+    await shows(breakdown.getByTestId('lines-box'))
+    expect(await breakdown.getByTestId('fee-line').textContent()).toMatch(/合托作业费：1次\s*￥20\.00/)
+    await breakdown.getByTestId('related-outbounddate').click()
+    const merge = topPage(page)
+    await expect.poll(() => merge.locator('.van-nav-bar__title').textContent()).toBe('合托详情')
+    // the merge the warehouse has just executed
+    await shows(merge.locator('.line', { hasText: '状态' }).getByText('已完成'))
     await context.close()
   })
 })
