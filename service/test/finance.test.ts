@@ -245,6 +245,17 @@ describe('fee engine: settlement', () => {
     expect(settledEntry.create_time).toBe('2024-12-18 11:00:00')
   })
 
+  it('closes the month also for an account without fees in it, whose late charge then goes into the open month', async () => {
+    const { goods } = await charged()
+    const c = await addAccount(t, '13800005555')
+    const { mergeRow } = await import('./financeFixtures.ts')
+    await settlePeriod(t.db, '2024-11', t.clock.unix)
+    const late = await mergeRow(t, { account: c, goods: goods.g1, from: 1, to: 2, location: 1 })
+    await chargeMerge(t.db, late.id, at(11, 29))
+    const rows = await allEntries(await login(t, '13800005555'), 3)
+    expect(rows.map((r) => [r.order_order_no, r.period])).toEqual([[late.order_no, '2024-12']])
+  })
+
   it('a delivery after its shipment\'s month was settled is an entry of the open month', async () => {
     const { token, a, goods } = await charged()
     const { outboundOrder } = await import('./financeFixtures.ts')

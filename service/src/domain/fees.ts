@@ -191,11 +191,23 @@ export async function settlePeriod(db: Db, period: string, now: number, accountI
       const res = await trx.updateTable('settlements').set({ status: SETTLED, settled_at: now }).where('id', '=', r.id).where('status', '!=', SETTLED).executeTakeFirst()
       settled += Number(res.numUpdatedRows)
     }
-    if (accountId !== undefined && rows.length === 0) {
-      await trx.insertInto('settlements').values({ account_id: accountId, period, status: SETTLED, created_at: now, settled_at: now }).execute()
-      settled++
+    // The accounts without a fee in the month get it closed too, so that a late charge of
+    // theirs goes into the open month like everyone's.
+    let owners = trx
+      .selectFrom('accounts')
+      .select('id')
+      .where('parent_id', 'is', null)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('settlements').select('settlements.id').whereRef('settlements.account_id', '=', 'accounts.id').where('settlements.period', '=', period))))
+    if (accountId !== undefined) owners = owners.where('id', '=', accountId)
+    const empty = await owners.execute()
+    if (empty.length > 0) {
+      await trx
+        .insertInto('settlements')
+        .values(empty.map((o) => ({ account_id: o.id, period, status: SETTLED, created_at: now, settled_at: now })))
+        .onConflict((oc) => oc.columns(['account_id', 'period']).doNothing())
+        .execute()
     }
-    return { period, settled, already: rows.length - settled + (accountId !== undefined && rows.length === 0 ? 1 : 0), accrued }
+    return { period, settled, already: rows.length - settled, accrued }
   })
 }
 
