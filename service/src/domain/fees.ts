@@ -171,8 +171,8 @@ export interface SettleResult {
 }
 
 /**
- * Closes a month for every account that has fees in it, or for one account. The month's
- * storage days are accrued first. A month that has not ended yet cannot be closed.
+ * Closes a month for every main account, or for one. The month's storage days are accrued
+ * first. A month that has not ended yet cannot be closed.
  */
 export async function settlePeriod(db: Db, period: string, now: number, accountId?: number): Promise<SettleResult> {
   const first = parsePeriod(period)
