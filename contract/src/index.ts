@@ -391,8 +391,8 @@ export interface Endpoints {
 }
 
 export type EndpointPath = keyof Endpoints
-export * from './finance.ts'
-export * from './inbound.ts'
-export * from './outbound.ts'
-export * from './stock.ts'
 export * from './account.ts'
+export * from './inbound.ts'
+export * from './stock.ts'
+export * from './outbound.ts'
+export * from './finance.ts'

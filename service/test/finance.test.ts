@@ -449,3 +449,21 @@ describe('warehouse commands', () => {
     expect(reset.out.join('')).toContain('follows the default list again')
   })
 })
+
+describe('the fee engine\'s tables', () => {
+  it('come to a database made before them, though their migration sorts before ones it ran', async () => {
+    const { Migrator } = await import('kysely')
+    const { migrate, migrations } = await import('../src/db/migrations.ts')
+    const { freshTestDatabase } = await import('./database.ts')
+    const database = await freshTestDatabase()
+    try {
+      const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== '2026_12_finance_engine'))
+      const older = new Migrator({ db: database.db, provider: { getMigrations: async () => before } })
+      expect((await older.migrateToLatest()).error).toBeUndefined()
+      expect(await migrate(database.db)).toEqual({ fresh: false })
+      expect(await database.db.selectFrom('fee_prices').selectAll().execute()).toEqual([])
+    } finally {
+      await database.drop()
+    }
+  })
+})

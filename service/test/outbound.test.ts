@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { AddOutorderData, AddressListData, AddressRecord, OrderProduct, OutorderDetail, OutorderListData } from '@quillmere/contract'
 import { loadSettings } from '../src/settings.ts'
-import { type Trx, earliestOutbound, minuteText, assignDriver, finishDelivery, handOver, OutboundStatus, pickOutbound, shipOutbound, startDelivery } from '../src/domain/outbound.ts'
+import { type Trx, earliestOutbound, assignDriver, finishDelivery, handOver, OutboundStatus, pickOutbound, shipOutbound, startDelivery } from '../src/domain/outbound.ts'
 import { addGoods, addLocation, addProductName, addStock } from './fixtures.ts'
 import { addAccount, login, startTestService, type TestService } from './helpers.ts'
 
@@ -240,8 +240,9 @@ describe('the earliest outbound time', () => {
     ['before opening: at opening', at(4, 0), '2024-12-18 08:30'],
     ['after closing: next opening', at(16, 30), '2024-12-19 08:30'],
     ['just at closing', at(16, 0), '2024-12-18 18:00'],
-  ])('%s', (_case, now, expected) => {
-    expect(minuteText(earliestOutbound(now, '08:30-18:00', 120))).toBe(expected)
+    ['on the warehouse\'s clock, not the server\'s', at(10, 1), '2024-12-18 08:30', 'Europe/London'],
+  ])('%s', (_case, now, expected, zone = 'Asia/Shanghai') => {
+    expect(earliestOutbound(now, '08:30-18:00', 120, zone)).toBe(expected)
   })
 
   it('refuses warehouse hours that are no hours', () => {

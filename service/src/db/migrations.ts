@@ -620,7 +620,14 @@ export async function migrate(db: AnyDb): Promise<{ fresh: boolean }> {
   // The migrator looks for its own tables in every schema it can see; on PostgreSQL, pin it to
   // the schema this connection works in, so that databases sharing a server stay apart.
   const schema = dialectOf(db) === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined
-  const migrator = new Migrator({ db, provider: new InCodeProvider(), ...(schema ? { migrationTableSchema: schema } : {}) })
+  // Areas add their migrations side by side, each on tables of its own; a database made before
+  // one of them landed runs it even when its name sorts before those already run.
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeProvider(),
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   // Instances starting together on one database take turns under the migrator's lock; the
   // one that ran the first migration made the database, and only that one may seed it.
   const first = Object.keys(migrations)[0]

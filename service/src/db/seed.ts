@@ -159,6 +159,7 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
 
     // outbound history, shipped from that stock
     await seedOutbound(trx, { mainId, subId, goods, nowMs, rand, settings })
+
     // the warehouse's moves and merges of the last days, on the stock the orders left
     await seedStock(trx, { mainId, subId, nowMs })
   })

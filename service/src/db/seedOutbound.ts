@@ -163,6 +163,7 @@ export async function seedOutbound(trx: Trx, seed: OutboundSeed): Promise<void> 
           remarks: rand() < 0.15 ? '请提前电话联系' : '',
           services: [...(rand() < 0.1 ? ['is_jiaji'] : []), ...(rand() < 0.1 ? ['istiebiao'] : []), ...(report ? ['istestreport'] : [])],
           files: report ? [report] : [],
+          timeZone: seed.settings.timeZone,
         },
         at,
       )

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { sql, type Transaction } from 'kysely'
 import type { Database, NewOutboundOrder } from '../db/schema.ts'
 import type { Db } from '../db/database.ts'
-import { formatDay, formatDateTime } from './clock.ts'
+import { calendarDay, zonedDateTime, zonedDay } from './zonedTime.ts'
 import { BusinessError } from './errors.ts'
 import { chargeDelivery, chargeOutboundShipment } from './fees.ts'
 import { quantityText } from './quantityText.ts'
@@ -70,6 +70,8 @@ export interface PlaceInput {
   /** the service names switched on (value-added services) */
   services: string[]
   files: PlaceFile[]
+  /** the warehouse's time zone: the day in the order number */
+  timeZone: string
 }
 
 export interface Placed {
@@ -92,8 +94,8 @@ function newPickupCode(): string {
  * self-pickup. A number or code taken at the same moment by another instance is skipped, not an
  * error: the insert does nothing and the next one is tried.
  */
-async function insertWithNumber(trx: Trx, at: number, selfPickup: boolean, values: Omit<NewOutboundOrder, 'order_no' | 'selfpickup_code'>) {
-  const prefix = `CK${formatDay(new Date(at * 1000)).replaceAll('-', '')}`
+async function insertWithNumber(trx: Trx, at: number, timeZone: string, selfPickup: boolean, values: Omit<NewOutboundOrder, 'order_no' | 'selfpickup_code'>) {
+  const prefix = `CK${zonedDay(at, timeZone).day.replaceAll('-', '')}`
   for (let attempt = 0; attempt < 20; attempt++) {
     const last = await trx
       .selectFrom('outbound_orders')
@@ -213,7 +215,7 @@ export async function placeOutbound(trx: Trx, input: PlaceInput, at: number): Pr
   const services = await trx.selectFrom('value_added_services').select(['id', 'name']).where('enabled', '=', 1).execute()
   const chosen = services.filter((s) => input.services.includes(s.name))
 
-  const order = await insertWithNumber(trx, at, input.isSelfpickup === 1, {
+  const order = await insertWithNumber(trx, at, input.timeZone, input.isSelfpickup === 1, {
     account_id: input.ownerId,
     created_by: input.createdBy,
     status: OutboundStatus.pending,
@@ -441,39 +443,32 @@ export async function handOver(trx: Trx, code: string, at: number): Promise<Orde
   return order
 }
 
-/** "2026-12-24 10:30:00" of a stored moment, '' when none. */
-export function momentText(at: number | null): string {
-  return at ? formatDateTime(new Date(at * 1000)) : ''
+/** "2026-12-24 10:30:00" of a stored moment in the warehouse's time zone, '' when none. */
+export function momentText(at: number | null, timeZone: string): string {
+  return at ? zonedDateTime(at, timeZone) : ''
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm", the form the app's date-time picker gives. */
-export function minuteText(d: Date): string {
-  return `${formatDay(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
-
-/** Local moment of a "YYYY-MM-DD HH:mm[:ss]" text; null when it is not one. */
-export function parseMinuteText(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59) return null
-  return date
+/** A "YYYY-MM-DD HH:mm[:ss]" wall-clock text as "YYYY-MM-DD HH:mm"; null when it is not one. */
+export function parseMinuteText(text: string): string | null {
+  const m = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):([0-5]\d)(?::[0-5]\d)?$/.exec(text.trim())
+  if (!m || !calendarDay(m[1])) return null
+  return `${m[1]} ${m[2]}:${m[3]}`
 }
 
 /**
- * The earliest moment goods can leave: the lead time from now, to the next ten minutes, moved
- * into the warehouse's hours (before opening: at opening; after closing: next opening).
+ * The earliest moment goods can leave, as the warehouse's wall clock reads it ("YYYY-MM-DD
+ * HH:mm", which sorts as time does): the lead time from now, to the next ten minutes, moved into
+ * the warehouse's hours (before opening: at opening; after closing: the next opening).
  */
-export function earliestOutbound(nowSec: number, hours: string, leadMinutes: number): Date {
-  const [open, close] = hours.split('-').map((t) => t.split(':').map(Number))
+export function earliestOutbound(nowSec: number, hours: string, leadMinutes: number, timeZone: string): string {
+  const [open, close] = hours.split('-')
   const step = 10 * 60
-  const t = new Date(Math.ceil((nowSec + leadMinutes * 60) / step) * step * 1000)
-  const minutes = t.getHours() * 60 + t.getMinutes()
-  const at = (day: Date, hm: number[]) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hm[0], hm[1])
-  if (minutes < open[0] * 60 + open[1]) return at(t, open)
-  if (minutes > close[0] * 60 + close[1]) return at(new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1), open)
-  return t
+  const candidate = zonedDateTime(Math.ceil((nowSec + leadMinutes * 60) / step) * step, timeZone).slice(0, 16)
+  const [day, time] = candidate.split(' ')
+  if (time < open) return `${day} ${open}`
+  if (time > close) {
+    const next = new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
+    return `${next} ${open}`
+  }
+  return candidate
 }

@@ -20,6 +20,7 @@ export interface OrderQuery {
   keyword: string
   filters: GoodsFilter[]
   page: number
+  timeZone: string
 }
 
 /** The lines of the outer order `o`, with their products, for narrowing the orders. */
@@ -78,7 +79,7 @@ export async function listOrders(db: Db, q: OrderQuery): Promise<OutboundOrder[]
     .limit(PAGE_SIZE)
     .offset((q.page - 1) * PAGE_SIZE)
     .execute()
-  return records(db, rows)
+  return records(db, rows, q.timeZone)
 }
 
 type OrderRow = Awaited<ReturnType<typeof orderRows>>[number]
@@ -116,7 +117,7 @@ async function lineRows(db: Db, orderIds: number[]) {
     .execute()
 }
 
-async function records(db: Db, rows: OrderRow[]): Promise<OutboundOrder[]> {
+async function records(db: Db, rows: OrderRow[], timeZone: string): Promise<OutboundOrder[]> {
   const ids = rows.map((r) => r.id)
   const lines = await lineRows(db, ids)
   const services = ids.length
@@ -154,7 +155,7 @@ async function records(db: Db, rows: OrderRow[]): Promise<OutboundOrder[]> {
       ordergoods_geshi: groups,
       create_time: o.created_at,
       outbound_date: o.outbound_date,
-      outbounddate: momentText(o.shipped_at),
+      outbounddate: momentText(o.shipped_at, timeZone),
       delivery_starttime: o.delivery_starttime ?? '',
       finishtime: o.finishtime ?? '',
       deliveryid: driver?.id ?? 0,
@@ -177,10 +178,10 @@ async function records(db: Db, rows: OrderRow[]): Promise<OutboundOrder[]> {
   })
 }
 
-export async function orderDetail(db: Db, ownerId: number, id: number, now: number): Promise<OutorderDetail> {
+export async function orderDetail(db: Db, ownerId: number, id: number, now: number, timeZone: string): Promise<OutorderDetail> {
   const rows = await orderRows(db, ownerId, id)
   if (rows.length === 0) throw new BusinessError('出库单不存在')
-  const [record] = await records(db, rows)
+  const [record] = await records(db, rows, timeZone)
   const lines = await lineRows(db, [id])
   const order_goods: OutboundOrderLine[] = []
   for (const l of lines) {

@@ -6,7 +6,6 @@ import { parseSearch, resolveFilters } from '../domain/goodsSearch.ts'
 import {
   cancelOutbound,
   earliestOutbound,
-  minuteText,
   parseMinuteText,
   placeOutbound,
   REMARKS_MAX,
@@ -74,7 +73,7 @@ export function parseGoodsData(raw: string): PlaceLine[] {
 }
 
 export function outboundRoutes(app: FastifyInstance, ctx: AppContext) {
-  const earliest = () => earliestOutbound(ctx.unixNow(), ctx.settings.warehouseHours, ctx.settings.outboundLeadMinutes)
+  const earliest = () => earliestOutbound(ctx.unixNow(), ctx.settings.warehouseHours, ctx.settings.outboundLeadMinutes, ctx.settings.timeZone)
 
   // The whole body is the time text; the app shows it and sends it back with a delivery.
   ctx.knownPaths.add('/api/order/ctime')
@@ -86,7 +85,7 @@ export function outboundRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!session.ok) return reply.send(session.refusal)
       const input = (request.method === 'GET' ? request.query : request.body) as Record<string, unknown> | undefined
       oneOf([1, 2] as const)(input?.type, 'type')
-      return reply.type('text/plain; charset=utf-8').send(minuteText(earliest()))
+      return reply.type('text/plain; charset=utf-8').send(earliest())
     },
   })
 
@@ -156,8 +155,8 @@ export function outboundRoutes(app: FastifyInstance, ctx: AppContext) {
       const when = parseMinuteText(params.outbound_date)
       if (!when) throw new BusinessError('请选择时间')
       const first = earliest()
-      if (when.getTime() < first.getTime()) {
-        throw new BusinessError(`${isSelfpickup ? '提货时间' : '预计出库时间'}不能早于${minuteText(first)}，请重新确认`, ResultCode.outboundTimeChanged)
+      if (when < first) {
+        throw new BusinessError(`${isSelfpickup ? '提货时间' : '预计出库时间'}不能早于${first}，请重新确认`, ResultCode.outboundTimeChanged)
       }
 
       const placed = await ctx.db.transaction().execute((trx) =>
@@ -169,7 +168,8 @@ export function outboundRoutes(app: FastifyInstance, ctx: AppContext) {
             isSelfpickup,
             lines,
             addressId: isSelfpickup ? null : params.address_id,
-            outboundDate: minuteText(when),
+            outboundDate: when,
+            timeZone: ctx.settings.timeZone,
             remarks: params.remarks,
             services,
             files,
@@ -204,6 +204,7 @@ export function outboundRoutes(app: FastifyInstance, ctx: AppContext) {
         status: params.status,
         isSelfpickup: params.is_selfpickup,
         keyword: params.keyword,
+        timeZone: ctx.settings.timeZone,
         filters,
         page: params.page,
       })
@@ -214,7 +215,7 @@ export function outboundRoutes(app: FastifyInstance, ctx: AppContext) {
   sessionEndpoint(app, ctx, '/api/order/infoOutorder', { params: { order_id: id } }, async ({ params, auth, now }): Promise<OutorderDetail> => {
     // the repeat order reads its lines here, so placing rights open it too
     requireAny(auth, [...RECORDS, ...DELIVERY, ...PICKUP, ...PLACE], '没有查看出库记录的权限')
-    const detail = await orderDetail(ctx.db, auth.ownerId, params.order_id, now)
+    const detail = await orderDetail(ctx.db, auth.ownerId, params.order_id, now, ctx.settings.timeZone)
     // the phone's document viewer sends no token: each report goes out as an expiring link
     return { ...detail, baogao: detail.baogao.map((f) => ({ ...f, link: signedUploadUrl(ctx, f.link, now) })) }
   },

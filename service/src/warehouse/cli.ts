@@ -6,19 +6,19 @@ import { accountCommands } from './accounts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
 import { feeCommands } from './fees.ts'
 import { inboundCommands } from './inbound.ts'
-import { outboundCommands } from './outbound.ts'
 import { stockCommands } from './stock.ts'
+import { outboundCommands } from './outbound.ts'
 
 // The warehouse's own side of the service, run next to it on the same database file:
 //   npm run warehouse -w service -- <command> [arguments]
 // Every area adds its commands as one module here.
 const commands: CommandTable = {
   ...accountCommands,
-  ...feeCommands,
-  ...inboundCommands,
-  ...outboundCommands,
-  ...stockCommands,
   ...accountChangeCommands,
+  ...inboundCommands,
+  ...stockCommands,
+  ...outboundCommands,
+  ...feeCommands,
 }
 
 function usage(): string {
