@@ -9,8 +9,11 @@ import { openDatabaseFor, type Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import { seedDemoData } from './db/seed.ts'
 import { BusinessError, ValidationError } from './domain/errors.ts'
+import { installAbuseLimits } from './http/abuseLimits.ts'
+import { connectionOptions, installConnectionGuards } from './http/connectionGuards.ts'
 import { refreshOnError } from './http/endpoint.ts'
 import { envelope } from './http/envelope.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { accountRoutes } from './routes/account.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { financeRoutes } from './routes/finance.ts'
@@ -88,6 +91,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     bodyLimit: 1024 * 1024,
     // otherwise a forged X-Forwarded-For would dodge the per-address login limit
     trustProxy: settings.trustProxy,
+    ...connectionOptions(settings),
   })
   const db = options.db ?? openDatabaseFor(settings)
   const ctx: AppContext = {
@@ -107,6 +111,9 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     knownPaths: new Set(),
   }
   app.decorate('quillmere', ctx)
+  installConnectionGuards(app, settings)
+  installSecurityHeaders(app, settings)
+  installAbuseLimits(app, ctx)
 
   // The app's client sends "application/x-www-form-urlencoded;application/json". The framework
   // refuses that as a malformed media type before any parser runs, so the header is

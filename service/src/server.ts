@@ -1,10 +1,37 @@
 import { networkInterfaces } from 'node:os'
-import { loadSettings, startService } from './index.ts'
+import { checkDataFolder, StartupError } from './dataFolder.ts'
+import { loadSettings, startService, type RunningService, type Settings } from './index.ts'
 
 // The service process: settings from the environment, listen, close cleanly on a signal.
 
-const settings = loadSettings(process.env)
-const service = await startService(settings)
+/** A fault the person starting the service can mend gets one line, not a stack trace. */
+function startupFailure(err: unknown): never {
+  const code = (err as NodeJS.ErrnoException)?.code
+  const line =
+    err instanceof StartupError
+      ? err.message
+      : code === 'EADDRINUSE'
+        ? `Quillmere cannot listen: the port is already in use; set PORT to a free one.`
+        : null
+  if (!line) throw err
+  process.stderr.write(`${line}\n`)
+  process.exit(1)
+}
+
+let settings: Settings
+let service: RunningService
+try {
+  try {
+    settings = loadSettings(process.env)
+  } catch (err) {
+    // a setting out of its range: the message names the variable
+    throw new StartupError(`Quillmere cannot start: ${(err as Error).message}`)
+  }
+  checkDataFolder(settings)
+  service = await startService(settings)
+} catch (err) {
+  startupFailure(err)
+}
 
 // Plain lines for people and for test harnesses waiting on the address.
 process.stdout.write(`Quillmere service listening on ${service.url}\n`)

@@ -598,6 +598,19 @@ const mergeOpenSource: Migration = {
   },
 }
 
+const limitCounters: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('limit_counters')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('reset_at', 'integer', (c) => c.notNull())
+      .addColumn('last_at', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('limit_counters_reset').on('limit_counters').column('reset_at').execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -607,6 +620,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_inbound_movement_balances': movementBalances,
   '2026_12_outbound_reservations': outboundReservations,
   '2026_12_stock_merge_open_source': mergeOpenSource,
+  '2026_12_harden_limit_counters': limitCounters,
 }
 
 class InCodeProvider implements MigrationProvider {

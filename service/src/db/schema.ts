@@ -524,6 +524,17 @@ export interface MobileVerificationTable {
   spent_at: number | null
 }
 
+/** Counts that limit abuse, shared by every instance on the database. */
+export interface LimitCounterTable {
+  /** what is counted and for whom, e.g. "login-account:13800138000" */
+  key: string
+  hits: number
+  /** when the count is forgotten */
+  reset_at: number
+  /** when the last hit was counted */
+  last_at: number
+}
+
 export interface Database {
   accounts: AccountTable
   permission_nodes: PermissionNodeTable
@@ -565,6 +576,7 @@ export interface Database {
   uploads: UploadTable
   account_cancellations: AccountCancellationTable
   mobile_verifications: MobileVerificationTable
+  limit_counters: LimitCounterTable
 }
 
 export type Account = Selectable<AccountTable>

@@ -3,6 +3,7 @@ import { migrate } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
 import { accountChangeCommands } from './accountChanges.ts'
 import { accountCommands } from './accounts.ts'
+import { textCommands } from './texts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
 import { feeCommands } from './fees.ts'
 import { inboundCommands } from './inbound.ts'
@@ -19,6 +20,7 @@ const commands: CommandTable = {
   ...stockCommands,
   ...outboundCommands,
   ...feeCommands,
+  ...textCommands,
 }
 
 function usage(): string {

@@ -74,7 +74,8 @@ export interface TabDef {
 
 export const TABS: readonly TabDef[] = [
   { text: '首页', path: 'pages/index/index', icon: 'wap-home-o', activeIcon: 'wap-home' },
-  { text: '工作台', path: 'pages/news/news', icon: 'apps-o', activeIcon: 'apps-o' },
+  // Vant has no filled twin of apps-o: the selected workbench icon is our own (shell/tabIcons.ts)
+  { text: '工作台', path: 'pages/news/news', icon: 'apps-o', activeIcon: 'qm-apps' },
   { text: '我的', path: 'pages/mine/mine', icon: 'user-o', activeIcon: 'manager' },
 ]
 
