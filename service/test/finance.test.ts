@@ -325,13 +325,13 @@ describe('finance endpoints: scoping, rights and input', () => {
     const sub = await login(t, SUB)
     expect(await allEntries(sub, 3)).toEqual(await allEntries(token, 3))
     const without = await login(t, SUB_NO_RIGHT)
-    for (const [path, params] of [
-      ['/api/finance/lists', { type: 1, page: 1, keyword: '' }],
-      ['/api/finance/info', { id: 1 }],
-      ['/api/Finance/data', { type: 1, page: 1 }],
-      ['/api/finance/export', { type: 1 }],
+    for (const [path, params, msg] of [
+      ['/api/finance/lists', { type: 1, page: 1, keyword: '' }, '没有应结明细权限'],
+      ['/api/finance/info', { id: 1 }, '没有应结明细权限'],
+      ['/api/Finance/data', { type: 1, page: 1 }, '没有应结汇总权限'],
+      ['/api/finance/export', { type: 1 }, '没有应结明细权限'],
     ] as const) {
-      expect(await t.post(path, params, without)).toMatchObject({ code: 1, msg: '暂无权限' })
+      expect(await t.post(path, params, without)).toMatchObject({ code: 1, msg })
     }
   })
 

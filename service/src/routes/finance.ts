@@ -5,15 +5,10 @@ import { BusinessError, ValidationError } from '../domain/errors.ts'
 import { feeCsv, feeDetail, feePage, feeSummary } from '../domain/feeReports.ts'
 import { parsePeriod } from '../domain/fees.ts'
 import { recordSearch } from '../domain/goodsSearch.ts'
-import { isGranted, sessionEndpoint, type Auth } from '../http/endpoint.ts'
+import { sessionEndpoint } from '../http/endpoint.ts'
 import { int, oneOf, optional, text, type Rule } from '../http/validate.ts'
 
-const DETAILS = 10000025
-const SUMMARIES = 10000026
-
-function requireRight(auth: Auth, node: number) {
-  if (!isGranted(auth, node)) throw new BusinessError('暂无权限')
-}
+// The rights each endpoint needs stand in the table of http/grants.ts.
 
 /** A settlement period as the summaries name it ("YYYY-MM"), or '' for none. */
 const period: Rule<string> = (raw, name) => {
@@ -34,14 +29,12 @@ export function financeRoutes(app: FastifyInstance, ctx: AppContext) {
     '/api/finance/lists',
     { params: { type: kind, page: int({ min: 1, max: 100000 }), keyword, time: period } },
     async ({ params, auth, now }): Promise<FinanceListsData> => {
-      requireRight(auth, DETAILS)
       if (params.keyword && params.page === 1) await recordSearch(db, auth.ownerId, params.keyword, now)
       return { data: await feePage(db, auth.ownerId, { type: params.type, keyword: params.keyword, period: params.time }, params.page) }
     },
   )
 
   sessionEndpoint(app, ctx, '/api/finance/info', { params: { id: int({ min: 1 }) } }, async ({ params, auth }): Promise<FeeDetail> => {
-    requireRight(auth, DETAILS)
     const fee = await feeDetail(db, auth.ownerId, params.id)
     if (!fee) throw new BusinessError('费用记录不存在')
     return fee
@@ -53,7 +46,6 @@ export function financeRoutes(app: FastifyInstance, ctx: AppContext) {
     '/api/Finance/data',
     { params: { type: oneOf([1, 2, 3] as const), page: int({ min: 1, max: 1000 }) } },
     async ({ params, auth }): Promise<FinanceDataData> => {
-      requireRight(auth, SUMMARIES)
       return feeSummary(db, auth.ownerId, params.type, params.page, ctx.dateNow())
     },
   )
@@ -64,7 +56,6 @@ export function financeRoutes(app: FastifyInstance, ctx: AppContext) {
     '/api/finance/export',
     { params: { type: kind, keyword, time: period } },
     async ({ params, auth }): Promise<FinanceExportData> => {
-      requireRight(auth, DETAILS)
       const file = await feeCsv(db, auth.ownerId, { type: params.type, keyword: params.keyword, period: params.time })
       return { ...file, mime: 'text/csv;charset=utf-8' }
     },
