@@ -9,6 +9,10 @@ export default mergeConfig(
     test: {
       name: 'service-pg',
       env: { QUILLMERE_TEST_ON_POSTGRES: '1' },
+      // every statement is a round trip to the server: the demo seed (13 months of history made
+      // step by step) takes seconds here where SQLite takes one
+      testTimeout: 60_000,
+      hookTimeout: 120_000,
     },
   }),
 )

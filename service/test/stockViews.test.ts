@@ -75,7 +75,7 @@ describe('stock figures along a ledger', () => {
 
     // P2 merged onto P1
     t.clock.advance(60)
-    const merge = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix })
+    const merge = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix, timeZone: 'Asia/Shanghai' })
     expect(await figures()).toMatchObject({ places: ['A-01:3箱:P1', 'B-01:4箱:P2+P3'] })
     await executeMerge(t.db, merge.id, t.clock.unix)
     expect(await figures()).toEqual({ header: 2, all: '7箱', usable: '7箱', places: ['A-01:5箱5支:P1', 'B-01:1箱5支:P3'] })
@@ -133,6 +133,23 @@ describe('stock figures along a ledger', () => {
     const res = await t.post<StockLogDetail>('/api/goodsstock/info', { id: record.id }, token)
     expect(res.data).toMatchObject({ type: 1, order_id: 7, orderno: 'RK20241218000001', palno: 'P1', sectn: 'A区', addreno: 'A-01', goods: { box_num: 10 } })
   })
+
+  it("writes a record's time in the warehouse's time zone, as the inbound detail writes its storage time", async () => {
+    // the tests run in Asia/Shanghai; a warehouse in another zone must not see the server's clock
+    const london = await startTestService({ timeZone: 'Europe/London' })
+    try {
+      const id = await addAccount(london, '13800000002')
+      const auth = await login(london, '13800000002')
+      const product = await addGoods(london, id, await addProductName(london))
+      const place = await addLocation(london, 'A-01')
+      await putAway(london.db, { accountId: id, goodsId: product, palno: 'P1', locationId: place, pieces: 10, at: Date.UTC(2024, 11, 18, 2, 0, 0) / 1000, cause: receipt })
+      const [record] = (await london.post<StockLogsData>('/api/goodsstock/logs', { type: '', page: 1, keyword: '' }, auth)).data.data
+      expect(record.wms_time).toBe('2024-12-18 02:00:00')
+      expect((await london.post<StockLogDetail>('/api/goodsstock/info', { id: record.id }, auth)).data.wms_time).toBe('2024-12-18 02:00:00')
+    } finally {
+      await london.close()
+    }
+  })
 })
 
 describe('stock warnings', () => {
@@ -160,7 +177,7 @@ describe('account scoping', () => {
   it('another owner sees none of these records, stock or merges', async () => {
     await put(40, 'P1', 'A-01')
     await put(20, 'P2', 'A-02')
-    const merge = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix })
+    const merge = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix, timeZone: 'Asia/Shanghai' })
     const [record] = await logs()
     await addAccount(t, '13800000002')
     const stranger = await login(t, '13800000002')
@@ -247,7 +264,7 @@ describe('pallet merges through the app', () => {
   it('an execution after the source was promised to an order is refused and moves nothing', async () => {
     const p2 = await put(20, 'P2', 'A-02')
     await put(40, 'P1', 'A-01')
-    const merge = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix })
+    const merge = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix, timeZone: 'Asia/Shanghai' })
     await reserve(t.db, p2.stockId, owner, 1)
     await expect(executeMerge(t.db, merge.id, t.clock.unix)).rejects.toThrow('托盘P2的库存已被出库单占用')
     expect(await figures()).toMatchObject({ places: ['A-01:4箱:P1', 'A-02:2箱:P2'] })

@@ -55,20 +55,30 @@ describe('the warehouse\'s stock commands', () => {
     expect(await t.db.selectFrom('stock_movements').select('id').where('type', '=', 5).execute()).toEqual([])
   })
 
+  it('numbers a merge by the warehouse\'s day, not the server\'s', async () => {
+    // 20:30 UTC on 18 December is already 19 December in Shanghai
+    const at = Date.UTC(2024, 11, 18, 20, 30) / 1000
+    const shanghai = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: at, timeZone: 'Asia/Shanghai' })
+    expect(shanghai.order_no).toMatch(/^HT20241219\d{6}$/)
+    await t.db.deleteFrom('pallet_merges').execute()
+    const london = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: at, timeZone: 'Europe/London' })
+    expect(london.order_no).toMatch(/^HT20241218\d{6}$/)
+  })
+
   it('merge:list shows what waits; merge:execute and merge:refuse settle it once', async () => {
-    const a = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix })
+    const a = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix, timeZone: 'Asia/Shanghai' })
     const listed = await command('merge:list')
     expect(listed.out).toContain(`${a.id}\t${a.order_no}`)
     expect(listed.out).toContain('P2@A-02 (2箱5支) -> P1@A-01 (4箱)')
     expect(await command('merge:refuse', String(a.id))).toMatchObject({ exit: 0 })
     expect(await command('merge:execute', String(a.id))).toMatchObject({ exit: 1, err: expect.stringContaining('已处理') })
-    const b = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix })
+    const b = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix, timeZone: 'Asia/Shanghai' })
     expect(await command('merge:execute', String(b.id))).toMatchObject({ exit: 0, out: `merge ${b.id} done: 25 piece(s) moved, target 40 -> 65\n` })
     expect((await command('merge:list')).out).toBe('no pending merges\n')
     // a pending merge follows its pallet when the warehouse moves it
     const location = (await t.db.selectFrom('storage_locations').select('id').where('code', '=', 'A-02').executeTakeFirstOrThrow()).id
     await putAway(t.db, { accountId: owner, goodsId: goods, palno: 'P4', locationId: location, pieces: 5, at: t.clock.unix, cause: { type: Movement.inbound, order_kind: null, order_id: null, order_no: '' } })
-    const c = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P1', topalno: 'P4', now: t.clock.unix })
+    const c = await requestMerge(t.db, { ownerId: owner, createdBy: owner, goodsId: goods, frompalno: 'P1', topalno: 'P4', now: t.clock.unix, timeZone: 'Asia/Shanghai' })
     await command('stock:move', 'A-01/P1', 'A-03')
     expect((await command('merge:list')).out).toContain(`${c.id}\t`)
     expect((await command('merge:list')).out).toContain('P1@A-03')

@@ -66,6 +66,9 @@ export function createAppServices(deps: AppServicesDeps): AppServices {
   }
 
   function contextFor(entry: StackEntry): ScreenContext {
+    // A page that was closed while its request was under way must not move the app when the
+    // answer comes: the user already left it.
+    const open = () => stack.state.entries.some((e) => e.seq === entry.seq)
     return {
       api,
       session,
@@ -75,8 +78,11 @@ export function createAppServices(deps: AppServicesDeps): AppServices {
       util,
       store,
       nav: {
-        redirectTo,
+        redirectTo: (path, params, mode) => {
+          if (open()) redirectTo(path, params, mode)
+        },
         back: (delta = 1) => {
+          if (!open()) return
           ui.hideLoading()
           stack.back(delta)
         },

@@ -161,7 +161,7 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
     await seedOutbound(trx, { mainId, subId, goods, nowMs, rand, settings })
 
     // the warehouse's moves and merges of the last days, on the stock the orders left
-    await seedStock(trx, { mainId, subId, nowMs })
+    await seedStock(trx, { mainId, subId, nowMs, timeZone: settings.timeZone })
   })
   await seedFinance(db, settings)
 }

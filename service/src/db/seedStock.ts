@@ -11,6 +11,7 @@ export interface StockSeedInput {
   mainId: number
   subId: number
   nowMs: number
+  timeZone: string
 }
 
 const DAY = 86400
@@ -55,6 +56,7 @@ export async function seedStock(db: Db, input: StockSeedInput): Promise<void> {
       frompalno: from.palno,
       topalno: to.palno,
       now: askedAt,
+      timeZone: input.timeZone,
     })
     if (k < 3) await applyMerge(db, merge.id, Math.min(now - 600, askedAt + 5 * 3600))
   }

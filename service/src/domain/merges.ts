@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto'
 import type { MergeCandidate, MergeDetail, MergeOrder } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
-import { formatDay } from './clock.ts'
 import { BusinessError } from './errors.ts'
 import { chargeMerge } from './fees.ts'
 import { ownGoods, PAGE_SIZE, productRecord } from './goodsCatalogue.ts'
 import { quantityText } from './quantityText.ts'
 import { Movement, movePieces, OrderKind, stockRowsOf } from './stock.ts'
 import { goodsHead, goodsRecordRow, skuLines } from './stockViews.ts'
+import { zonedDay } from './zonedTime.ts'
 
 // Pallet merges: the customer asks for everything on a source pallet to go onto a target
 // pallet of the same product; the warehouse executes it later, moving the stock in one
@@ -45,6 +45,8 @@ export interface MergeRequest {
   frompalno: string
   topalno: string
   now: number
+  /** the warehouse's time zone: the day in the merge order number is the warehouse's */
+  timeZone: string
 }
 
 /** The owner's row of the product on a pallet, still in the warehouse. */
@@ -112,7 +114,7 @@ export async function requestMerge(trx: Db, r: MergeRequest): Promise<{ id: numb
     .returning('id')
     .executeTakeFirst()
   if (!inserted) throw new BusinessError('该合托申请正在处理中，请勿重复提交')
-  const order_no = `HT${formatDay(new Date(r.now * 1000)).replaceAll('-', '')}${String(inserted.id).padStart(6, '0')}`
+  const order_no = `HT${zonedDay(r.now, r.timeZone).day.replaceAll('-', '')}${String(inserted.id).padStart(6, '0')}`
   await trx.updateTable('pallet_merges').set({ order_no }).where('id', '=', inserted.id).execute()
   return { id: inserted.id, order_no }
 }

@@ -12,6 +12,7 @@ import {
   startOfWeek,
   toUnix,
 } from './clock.ts'
+import { fromWallClock, wallClock } from './zonedTime.ts'
 
 export const CANCELLED = -1
 
@@ -28,45 +29,52 @@ export interface Bucket {
   end: number
 }
 
-/** The chart's points, oldest first; the current day, week or month is the last. */
-export function chartBuckets(range: ChartRange, now: Date): Bucket[] {
+/**
+ * The chart's points, oldest first; the current day, week or month is the last. Days are the
+ * warehouse's (`timeZone`), whatever the server's own zone.
+ */
+export function chartBuckets(range: ChartRange, at: Date, timeZone: string): Bucket[] {
+  const now = wallClock(toUnix(at), timeZone)
+  const moment = (wall: Date) => fromWallClock(wall, timeZone)
   const buckets: Bucket[] = []
   if (range === 1) {
     const today = startOfDay(now)
     for (let i = 29; i >= 0; i--) {
       const day = addDays(today, -i)
-      buckets.push({ label: formatMonthDay(day), start: toUnix(day), end: toUnix(addDays(day, 1)) })
+      buckets.push({ label: formatMonthDay(day), start: moment(day), end: moment(addDays(day, 1)) })
     }
   } else if (range === 2) {
     const monday = startOfWeek(now)
     for (let i = 11; i >= 0; i--) {
       const week = addDays(monday, -7 * i)
-      buckets.push({ label: `${formatMonthDay(week)}周`, start: toUnix(week), end: toUnix(addDays(week, 7)) })
+      buckets.push({ label: `${formatMonthDay(week)}周`, start: moment(week), end: moment(addDays(week, 7)) })
     }
   } else {
     const first = startOfMonth(now)
     for (let i = 11; i >= 0; i--) {
       const month = addMonths(first, -i)
-      buckets.push({ label: formatMonth(month), start: toUnix(month), end: toUnix(addMonths(month, 1)) })
+      buckets.push({ label: formatMonth(month), start: moment(month), end: moment(addMonths(month, 1)) })
     }
   }
   return buckets
 }
 
-export function periodRange(period: Period, now: Date): { start: number; end: number } {
+export function periodRange(period: Period, at: Date, timeZone: string): { start: number; end: number } {
+  const now = wallClock(toUnix(at), timeZone)
+  const moment = (wall: Date) => fromWallClock(wall, timeZone)
   const today = startOfDay(now)
   switch (period) {
     case 1:
-      return { start: toUnix(today), end: toUnix(addDays(today, 1)) }
+      return { start: moment(today), end: moment(addDays(today, 1)) }
     case 2:
-      return { start: toUnix(addDays(today, -1)), end: toUnix(today) }
+      return { start: moment(addDays(today, -1)), end: moment(today) }
     case 3: {
       const monday = startOfWeek(now)
-      return { start: toUnix(monday), end: toUnix(addDays(monday, 7)) }
+      return { start: moment(monday), end: moment(addDays(monday, 7)) }
     }
     case 4: {
       const first = startOfMonth(now)
-      return { start: toUnix(first), end: toUnix(addMonths(first, 1)) }
+      return { start: moment(first), end: moment(addMonths(first, 1)) }
     }
   }
 }
@@ -98,8 +106,8 @@ function countedOrders(ownerId: number, from: number, to: number) {
 }
 
 /** The home dashboard's figures for one owner account; cancelled orders are not counted. */
-export async function dashboardFigures(db: Db, ownerId: number, range: ChartRange, now: Date): Promise<OrderIndexData> {
-  const buckets = chartBuckets(range, now)
+export async function dashboardFigures(db: Db, ownerId: number, range: ChartRange, now: Date, timeZone: string): Promise<OrderIndexData> {
+  const buckets = chartBuckets(range, now, timeZone)
   const from = buckets[0].start
   const to = buckets[buckets.length - 1].end
 
@@ -152,8 +160,8 @@ export async function countBelowWarning(db: Db, ownerId: number): Promise<number
 }
 
 /** Orders and pieces of a period, for the workbench; cancelled orders are not counted. */
-export async function periodFigures(db: Db, ownerId: number, period: Period, now: Date): Promise<OrderDataData> {
-  const { start, end } = periodRange(period, now)
+export async function periodFigures(db: Db, ownerId: number, period: Period, now: Date, timeZone: string): Promise<OrderDataData> {
+  const { start, end } = periodRange(period, now, timeZone)
   const inbound = await db
     .selectFrom('inbound_orders as o')
     .leftJoin('inbound_order_lines as l', 'l.order_id', 'o.id')

@@ -10,7 +10,6 @@ import type {
   StockWarehouse,
 } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
-import { formatDateTime } from './clock.ts'
 import { BusinessError } from './errors.ts'
 import { matching, PAGE_SIZE, productRecord, type GoodsRow } from './goodsCatalogue.ts'
 import { containsPattern, type GoodsFilter } from './goodsSearch.ts'
@@ -18,14 +17,13 @@ import { packingFields, PACKING_COLUMNS } from './goodsPicker.ts'
 import { weightUnitText } from './goodsPacking.ts'
 import { quantityText, type PackingColumns } from './quantityText.ts'
 import { OrderKind, stockRowsOf } from './stock.ts'
+import { zonedDateTime } from './zonedTime.ts'
 
 // What the customer sees of its stock, read from the one stock model: the movement records,
 // and per product its total and usable stock and where it lies. Nothing here changes stock.
 
 /** The kinds' names as the records word them. */
 export const MOVEMENT_NAMES: Record<StockLogType, string> = { 1: '入库', 2: '出库', 3: '合托', 4: '补货', 5: '移库' }
-
-const timeText = (unix: number) => formatDateTime(new Date(unix * 1000))
 
 /** The movements of an owner with everything a record shows, newest first. */
 function movementQuery(db: Db, ownerId: number) {
@@ -61,7 +59,8 @@ function movementQuery(db: Db, ownerId: number) {
 
 type MovementRow = Awaited<ReturnType<ReturnType<typeof movementQuery>['executeTakeFirstOrThrow']>>
 
-function logEntry(m: MovementRow): StockLogEntry {
+/** `timeZone`: the warehouse's, so a record's time reads like the order's that caused it. */
+function logEntry(m: MovementRow, timeZone: string): StockLogEntry {
   const type = m.type as StockLogType
   const text = (pieces: number | null) => (pieces === null ? '' : quantityText(pieces, m))
   // where the goods are after the movement; an outbound only has where they came from
@@ -76,7 +75,7 @@ function logEntry(m: MovementRow): StockLogEntry {
     orderno: m.order_no,
     wmsstoreid: m.stock_id ?? '',
     store_num_text: text(m.pieces),
-    wms_time: timeText(m.created_at),
+    wms_time: zonedDateTime(m.created_at, timeZone),
     fromaddreno: moved ? (m.from_code ?? '') : '',
     addreno: (type === 2 ? m.from_code : m.to_code) ?? m.from_code ?? '',
     to_store_num_text: type === 3 ? text(m.to_pieces_before) : '',
@@ -88,6 +87,7 @@ export interface LogQuery {
   ownerId: number
   type: StockLogType | null
   keyword: string
+  timeZone: string
 }
 
 export async function stockLogsPage(db: Db, q: LogQuery, page: number): Promise<StockLogEntry[]> {
@@ -110,7 +110,7 @@ export async function stockLogsPage(db: Db, q: LogQuery, page: number): Promise<
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
     .execute()
-  return rows.map(logEntry)
+  return rows.map((m) => logEntry(m, q.timeZone))
 }
 
 /** The attribute lines of a SKU in the order they were chosen. */
@@ -126,10 +126,10 @@ export async function skuLines(db: Db, goodsId: number): Promise<SkuAttributeLin
     .execute()
 }
 
-export async function stockLogDetail(db: Db, ownerId: number, id: number): Promise<StockLogDetail> {
+export async function stockLogDetail(db: Db, ownerId: number, id: number, timeZone: string): Promise<StockLogDetail> {
   const m = await movementQuery(db, ownerId).where('m.id', '=', id).executeTakeFirst()
   if (!m) throw new BusinessError('库存记录不存在')
-  const entry = logEntry(m)
+  const entry = logEntry(m, timeZone)
   // a merge's goods now stand on the target pallet; any other record names its own row's pallet
   let palno = ''
   if (m.type === 3 && m.order_kind === OrderKind.merge && m.order_id !== null) {

@@ -34,6 +34,27 @@ export function zonedDateTime(unix: number, timeZone: string): string {
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
 
+/**
+ * The moment's wall clock in `timeZone`, as a Date whose local fields read it: calendar
+ * arithmetic (start of day, week, month) then runs on it with the local methods.
+ */
+export function wallClock(unix: number, timeZone: string): Date {
+  const p = parts(unix, timeZone)
+  return new Date(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second))
+}
+
+/** The moment (Unix seconds) at which `timeZone`'s wall clock reads the local fields of `wall`. */
+export function fromWallClock(wall: Date, timeZone: string): number {
+  const wanted = Date.UTC(wall.getFullYear(), wall.getMonth(), wall.getDate(), wall.getHours(), wall.getMinutes(), wall.getSeconds()) / 1000
+  let unix = wanted
+  // the second round settles a guess that crossed an offset change
+  for (let i = 0; i < 2; i++) {
+    const p = parts(unix, timeZone)
+    unix += wanted - Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second)) / 1000
+  }
+  return unix
+}
+
 /** A real calendar day written YYYY-MM-DD, or null. */
 export function calendarDay(text: string): string | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim())

@@ -35,7 +35,7 @@ export function goodsstockRoutes(app: FastifyInstance, ctx: AppContext) {
 
   sessionEndpoint(app, ctx, '/api/goodsstock/logs', { params: { type: kind, page, keyword } }, async ({ params, auth, now }): Promise<StockLogsData> => {
     requireAny(auth, STOCK_NODES.records, '库存记录')
-    const data = await stockLogsPage(db, { ownerId: auth.ownerId, type: params.type, keyword: params.keyword }, params.page)
+    const data = await stockLogsPage(db, { ownerId: auth.ownerId, type: params.type, keyword: params.keyword, timeZone: ctx.settings.timeZone }, params.page)
     // the search pop-up offers the account's recent words, whichever list they were typed in
     if (params.page === 1) await recordSearch(db, auth.ownerId, params.keyword, now)
     return { data }
@@ -43,7 +43,7 @@ export function goodsstockRoutes(app: FastifyInstance, ctx: AppContext) {
 
   sessionEndpoint(app, ctx, '/api/goodsstock/info', { params: { id: int({ min: 1 }) } }, async ({ params, auth }): Promise<StockLogDetail> => {
     requireAny(auth, STOCK_NODES.records, '库存记录')
-    return stockLogDetail(db, auth.ownerId, params.id)
+    return stockLogDetail(db, auth.ownerId, params.id, ctx.settings.timeZone)
   })
 
   sessionEndpoint(app, ctx, '/api/goodsstock/stock', { params: { search, page } }, async ({ params, auth }): Promise<GoodsStockData> => {

@@ -35,7 +35,7 @@ export function mergeOrderRoutes(app: FastifyInstance, ctx: AppContext) {
     { params: { goods_id: int({ min: 1 }), frompalno: palno('清仓货位'), topalno: palno('合并货位') } },
     async ({ params, auth, now }) => {
       requireAny(auth, MERGE_NODES, '合托')
-      const request = { ownerId: auth.ownerId, createdBy: auth.account.id, goodsId: params.goods_id, frompalno: params.frompalno, topalno: params.topalno, now }
+      const request = { ownerId: auth.ownerId, createdBy: auth.account.id, goodsId: params.goods_id, frompalno: params.frompalno, topalno: params.topalno, now, timeZone: ctx.settings.timeZone }
       const placed = await db.transaction().execute((trx) => requestMerge(trx, request))
       return ok({ id: placed.id }, '提交成功，等待仓库处理')
     },

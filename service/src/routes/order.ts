@@ -27,7 +27,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
     '/api/order/index',
     { params: { type: oneOf([1, 2, 3] as const) } },
     async ({ params, auth }): Promise<OrderIndexData> => {
-      const figures = await dashboardFigures(ctx.db, auth.ownerId, params.type, ctx.dateNow())
+      const figures = await dashboardFigures(ctx.db, auth.ownerId, params.type, ctx.dateNow(), ctx.settings.timeZone)
       for (const [node, field] of HOME_FIGURES) if (!isGranted(auth, node)) figures[field] = 0
       if (!isGranted(auth, HOME_CHART)) figures.time = []
       return figures
@@ -64,7 +64,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
     { params: { type: oneOf([1, 2, 3, 4] as const) } },
     async ({ params, auth }): Promise<OrderDataData> => {
       if (!isGranted(auth, WORKBENCH_FIGURES)) return { order: 0, r_num: 0, outorder: 0, c_num: 0 }
-      return periodFigures(ctx.db, auth.ownerId, params.type, ctx.dateNow())
+      return periodFigures(ctx.db, auth.ownerId, params.type, ctx.dateNow(), ctx.settings.timeZone)
     },
   )
 }
