@@ -6,11 +6,10 @@ import { DEMO, gone, loginWithPassword, notice, openPhone, screenshot, shows, to
 
 const system = useSystem()
 
-const pad = (n: number) => String(n).padStart(2, '0')
+// last month on the warehouse's calendar (the service's default zone), not this machine's
 const lastMonth = (() => {
-  const d = new Date()
-  const m = new Date(d.getFullYear(), d.getMonth() - 1, 1)
-  return `${m.getFullYear()}-${pad(m.getMonth() + 1)}`
+  const [y, m] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(new Date()).split('-').map(Number)
+  return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`
 })()
 
 async function openTile(page: Page, text: string): Promise<Locator> {

@@ -101,7 +101,7 @@ describe('fees written by the warehouse steps', () => {
     const s = await setup()
     await put(s, 100, 'P1', s.a1)
     await put(s, 30, 'P2', s.a2)
-    const merge = await requestMerge(t.db, { ownerId: s.owner, createdBy: s.owner, goodsId: s.goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix })
+    const merge = await requestMerge(t.db, { ownerId: s.owner, createdBy: s.owner, goodsId: s.goods, frompalno: 'P2', topalno: 'P1', now: t.clock.unix, timeZone: 'Asia/Shanghai' })
     expect(await entries(s.token, 3)).toEqual([])
     await executeMerge(t.db, merge.id, t.clock.unix)
     const [fee] = await entries(s.token, 3)

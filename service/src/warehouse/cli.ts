@@ -65,5 +65,9 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env, 
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  // the warehouse's calendar, as the service's (a setting out of range is told by run)
+  try {
+    process.env.TZ = loadSettings(process.env).timeZone
+  } catch {}
   process.exitCode = await run(process.argv.slice(2))
 }
