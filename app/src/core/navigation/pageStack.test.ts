@@ -81,10 +81,12 @@ describe('page stack', () => {
     expect(stack.top()?.params).toEqual({ type: 'cprice', pagetype: '1', flag: 'true' })
   })
 
-  it('opens nothing for a page that is not open yet and says "暂未开放"', () => {
+  // any page of the registry still without its view; the areas open theirs one by one
+  const closed = PAGES.find((p) => !p.load)
+  it.skipIf(!closed)('opens nothing for a page that is not open yet and says "暂未开放"', () => {
     const { stack, notices, paths } = setup()
     stack.open('/pages/index/index', undefined, 'reLaunch')
-    expect(stack.open('/otherPages/caiwu/huizongLog/huizongLog')).toBe(false)
+    expect(stack.open(`/${closed!.path}`)).toBe(false)
     expect(notices).toEqual(['暂未开放'])
     expect(paths()).toEqual(['pages/index/index'])
   })
