@@ -80,8 +80,6 @@ function frameworkMessage(err: FastifyError): string {
 export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}): FastifyInstance {
   const settings: Settings = { ...defaultSettings, ...input }
   const app = Fastify({
-    // the ready hook migrates and, on a new database, seeds thirteen months of demo history
-    pluginTimeout: 120_000,
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
