@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { InboundGoodsLine } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import { BusinessError, ValidationError } from './errors.ts'
+import { chargeInboundReceipt } from './fees.ts'
 import { idValue } from './goodsSearch.ts'
 import { holdsGoods, locationByCode, Movement, OrderKind, putAway } from './stock.ts'
 import { calendarDay, daysBetween, zonedDay } from './zonedTime.ts'
@@ -293,6 +294,8 @@ export async function receiveInbound(db: Db, r: Receive): Promise<Received> {
     .where('status', '=', InboundStatus.processing)
     .executeTakeFirst()
   if (Number(done.numUpdatedRows) === 0) throw new BusinessError(`入库单${r.orderNo}正被其他作业处理`)
+  // handling per pallet, or per outer unit of a restock
+  await chargeInboundReceipt(db, order.id, r.at)
   return {
     orderId: order.id,
     ownerId: order.account_id,
