@@ -86,10 +86,13 @@ export interface FakeContextOptions {
   dialogAnswers?: boolean[]
   permissionAnswer?: 0 | 1
   pickedFiles?: PickedFile[]
+  /** puts something in front of the scripted service (the early requests of the entry page) */
+  wrapHttp?: (port: HttpPort) => HttpPort
 }
 
 export function createFakeContext(options: FakeContextOptions = {}) {
   const http = createFakeHttp()
+  const port = options.wrapHttp ? options.wrapHttp(http.port) : http.port
   const storage = memoryStorage(options.token ? { token: options.token, ...options.storage } : options.storage)
   const session = createSessionStore(storage, new Map(storage.data))
   const config = makeServiceConfig({ VITE_BASE_URL: TEST_BASE } as ImportMetaEnv, 'http://unused')
@@ -133,7 +136,7 @@ export function createFakeContext(options: FakeContextOptions = {}) {
 
   const platform: PlatformPorts = {
     storage,
-    http: http.port,
+    http: port,
     isAndroid: () => options.android ?? false,
     appVersion: async () => ({ versionCode: 124, versionName: '1.2.4' }),
     requestPermission: async (name) => {
@@ -153,7 +156,7 @@ export function createFakeContext(options: FakeContextOptions = {}) {
   const api = createApiClient({
     config,
     session,
-    http: http.port,
+    http: port,
     toast: (title) => ui.toast({ title }),
     hideLoading: () => ui.hideLoading(),
     openLogin: () => redirectTo(LOGIN_PATH),

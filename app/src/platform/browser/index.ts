@@ -1,6 +1,7 @@
 import type { HttpPort, KeyValueStorage, PickedFile, PlatformPorts } from '../ports'
 
-const PREFIX = 'quillmere:'
+/** keys of the app in localStorage start with this (read by the early requests of index.html too) */
+export const PREFIX = 'quillmere:'
 
 /** The browser's localStorage as the persistent key-value store. */
 export function browserStorage(store: Storage = window.localStorage): KeyValueStorage {
