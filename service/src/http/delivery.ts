@@ -9,8 +9,12 @@ import type { Settings } from '../settings.ts'
 // How answers travel: the built app from the brotli and gzip copies written at build time,
 // larger JSON answers compressed on the way out.
 
-/** JSON answers below this go out as they are: compressing them saves less than it costs. */
-export const JSON_COMPRESS_MIN_BYTES = 1024
+/**
+ * JSON answers below this go out as they are: an answer that fits in TCP's first window of ten
+ * segments arrives in one round trip either way, and compressing it would cost the service
+ * more time than it saves on the line.
+ */
+export const JSON_COMPRESS_MIN_BYTES = 14 * 1024
 
 /** The folder of the built app, or null when there is none to serve. */
 export function staticRoot(settings: Settings): string | null {
