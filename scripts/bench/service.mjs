@@ -71,7 +71,7 @@ async function main() {
     console.log('building the large warehouse…')
     await buildLargeWarehouse(file, { ...defaultSettings, scryptN: 1024 })
   }
-  if (existsSync(join(root, 'service/tsconfig.build.json'))) run('npm', ['run', 'build', '-w', 'service', '--silent'])
+  run('npm', ['run', 'build', '-w', 'service', '--silent'])
 
   const service = await startService({ QUILLMERE_SEED: '0' }, { dataDir })
   const demo = await startService()

@@ -89,8 +89,8 @@ const kb = (file) => (statSync(file).size / 1024).toFixed(1)
 
 async function main() {
   console.log('building the app and the starter…')
+  // the app and the service, compiled as `npm start` runs them
   run('npm', ['run', 'build', '--silent'])
-  if (existsSync(join(root, 'service/tsconfig.build.json'))) run('npm', ['run', 'build', '-w', 'service', '--silent'])
   const peerDist = buildPeer()
 
   const ours = await startService()
