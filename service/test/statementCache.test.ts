@@ -15,6 +15,12 @@ describe('prepared statements kept per SQL text', () => {
     db.close()
   })
 
+  it('begins every transaction with the write lock taken', () => {
+    const db = withStatementCache(new BetterSqlite3(':memory:'))
+    expect((db.prepare('begin') as unknown as { source: string }).source).toBe('begin immediate')
+    db.close()
+  })
+
   it('answers from the schema as it is now after a change under a kept statement', () => {
     const sqlite = new BetterSqlite3(':memory:')
     const db = withStatementCache(sqlite)

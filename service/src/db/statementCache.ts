@@ -11,7 +11,11 @@ export const STATEMENT_CACHE_SIZE = 500
 export function withStatementCache(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
   const kept = new Map<string, BetterSqlite3.Statement>()
   return {
-    prepare(sql: string) {
+    prepare(given: string) {
+      // A transaction takes the write lock when it begins: one that only asked for it at its
+      // first write could fail at once, without waiting, when another process (a second
+      // service process, the warehouse command line) wrote in between.
+      const sql = given === 'begin' ? 'begin immediate' : given
       let statement = kept.get(sql)
       if (statement) {
         // most recently used last, so that the first is the one to drop
