@@ -128,7 +128,8 @@ export function useWindowedRows<Row extends object>(rows: () => readonly Row[], 
       // the distance to the next row counts the margin between them
       const style = next ? null : getComputedStyle(child)
       const h = next ? next.offsetTop - child.offsetTop : child.offsetHeight + parseFloat(style!.marginTop) + parseFloat(style!.marginBottom)
-      if (heights.get(drawn[k]) !== h) {
+      // a page beneath the top one is not laid out: its rows measure 0 and keep what they had
+      if (h > 0 && heights.get(drawn[k]) !== h) {
         heights.set(drawn[k], h)
         changed = true
       }
