@@ -391,3 +391,6 @@ export interface Endpoints {
 }
 
 export type EndpointPath = keyof Endpoints
+export * from './account.ts'
+export * from './inbound.ts'
+export * from './stock.ts'

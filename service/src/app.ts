@@ -2,26 +2,35 @@ import type { ApiResponse } from '@quillmere/contract'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { AppContext } from './context.ts'
-import { openDatabase, type Db } from './db/database.ts'
+import { openDatabaseFor, type Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import { seedDemoData } from './db/seed.ts'
 import { BusinessError, ValidationError } from './domain/errors.ts'
 import { registerCompression, registerStaticApp, staticRoot } from './http/delivery.ts'
 import { refreshOnError } from './http/endpoint.ts'
 import { envelope } from './http/envelope.ts'
+import { accountRoutes } from './routes/account.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { goodsRoutes } from './routes/goods.ts'
+import { healthRoutes } from './routes/health.ts'
+import { goodsstockRoutes } from './routes/goodsstock.ts'
+import { inboundRoutes } from './routes/inbound.ts'
 import { indexRoutes } from './routes/index.ts'
 import { loginRoutes } from './routes/login.ts'
+import { mergeOrderRoutes } from './routes/mergeOrder.ts'
 import { orderRoutes } from './routes/order.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
+import { webPageRoutes } from './routes/webPages.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { smsSenderFor, type SmsSender } from './sms.ts'
+import { folderStore, type FileStore } from './storage/fileStore.ts'
 
 export interface AppOptions {
   /** replaces the sender chosen from the settings */
   sms?: SmsSender
+  /** replaces the folder of uploaded files */
+  files?: FileStore
   /** an already opened database (the process opens it itself to migrate before listening) */
   db?: Db
   /** where log lines go; standard output when absent */
@@ -73,11 +82,12 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     // otherwise a forged X-Forwarded-For would dodge the per-address login limit
     trustProxy: settings.trustProxy,
   })
-  const db = options.db ?? openDatabase(settings.databaseFile)
+  const db = options.db ?? openDatabaseFor(settings)
   const ctx: AppContext = {
     db,
     settings,
     sms: options.sms ?? smsSenderFor(settings, app.log),
+    files: options.files ?? folderStore(settings.uploadsDir),
     sessionPolicy: {
       idleSeconds: settings.sessionIdleSeconds,
       absoluteSeconds: settings.sessionAbsoluteSeconds,
@@ -141,8 +151,14 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     userRoutes(api, ctx)
     orderRoutes(api, ctx)
     goodsRoutes(api, ctx)
+    inboundRoutes(api, ctx)
+    goodsstockRoutes(api, ctx)
+    mergeOrderRoutes(api, ctx)
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
+    accountRoutes(api, ctx)
+    webPageRoutes(api, ctx)
+    healthRoutes(api, ctx)
   })
 
   const staticDir = staticRoot(settings)

@@ -3,12 +3,15 @@ import type { Db } from './db/database.ts'
 import type { SessionPolicy } from './domain/sessions.ts'
 import type { Settings } from './settings.ts'
 import type { SmsSender } from './sms.ts'
+import type { FileStore } from './storage/fileStore.ts'
 
 /** What every route needs, built once per app. */
 export interface AppContext {
   db: Db
   settings: Settings
   sms: SmsSender
+  /** uploaded files, by their stored names */
+  files: FileStore
   sessionPolicy: SessionPolicy
   /** Unix seconds from the settings' clock */
   unixNow(): number

@@ -83,7 +83,7 @@ export async function addInbound(t: TestService, accountId: number, goodsId: num
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  for (const p of pieces) await t.db.insertInto('inbound_order_lines').values({ order_id: order.id, goods_id: goodsId, store_num: p / 10, pieces: p }).execute()
+  for (const p of pieces) await t.db.insertInto('inbound_order_lines').values({ order_id: order.id, goods_id: goodsId, store_num: Math.ceil(p / 10), pieces: p }).execute()
 }
 
 export async function addOutbound(t: TestService, accountId: number, goodsId: number, at: Date, pieces: number[], opts: { selfPickup?: boolean; status?: number } = {}) {

@@ -4,6 +4,7 @@ import { buildApp, type AppOptions } from '../src/app.ts'
 import type { Db } from '../src/db/database.ts'
 import { createAccount, setGrants } from '../src/domain/accounts.ts'
 import type { Settings } from '../src/settings.ts'
+import { freshTestDatabase } from './database.ts'
 
 /** The content type the app's client sends, exactly. */
 export const APP_CONTENT_TYPE = 'application/x-www-form-urlencoded;application/json'
@@ -50,6 +51,8 @@ export async function startTestService(overrides: Partial<Settings> = {}, option
   const clock = new TestClock()
   const logs: LogLine[] = []
   const rawLogs: string[] = []
+  // a test that names its own database file (to share it with the command line) keeps it
+  const database = options.db || overrides.databaseFile ? undefined : await freshTestDatabase()
   const app = buildApp(
     {
       databaseFile: ':memory:',
@@ -67,6 +70,7 @@ export async function startTestService(overrides: Partial<Settings> = {}, option
           logs.push(JSON.parse(line) as LogLine)
         },
       },
+      ...(database ? { db: database.db } : {}),
       ...options,
     },
   )
@@ -90,7 +94,10 @@ export async function startTestService(overrides: Partial<Settings> = {}, option
       if (!line) throw new Error(`no demo sms for ${mobile}`)
       return String(line.code)
     },
-    close: () => app.close(),
+    async close() {
+      await app.close()
+      await database?.drop()
+    },
   }
 }
 

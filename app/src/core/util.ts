@@ -80,7 +80,9 @@ export function createUtil(deps: UtilDeps): Util {
     const stored: UploadedFile[] = []
     let failure = ''
     for (const file of picked) {
-      const out = await deps.api.upload(file, options.type, path)
+      // a phone's photo is scaled down before it leaves the phone
+      const sent = options.type === 'picture' && deps.platform.shrinkImage ? await deps.platform.shrinkImage(file) : file
+      const out = await deps.api.upload(sent, options.type, path)
       if (out.ok && Number(out.res.code) === 0 && out.res.data) stored.push(out.res.data)
       else failure = out.ok ? out.res.msg || '上传失败' : '上传失败'
     }

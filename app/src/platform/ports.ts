@@ -50,6 +50,8 @@ export interface PlatformPorts {
   /** hands the number to the phone's dialler */
   call(phoneNumber: string): void
   pickImages(count: number): Promise<PickedFile[]>
+  /** a picture made small enough to send from a phone's network; absent: sent as it is */
+  shrinkImage?(file: PickedFile): Promise<PickedFile>
   /** opens an address outside the app (browser, store, package) */
   openUrl(url: string): void
   /** downloads an installation package and opens it (Android); elsewhere opens the address */

@@ -1,4 +1,5 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { dialectOf } from './database.ts'
 import { permissionNodes } from '../domain/permissions.ts'
 
 // Schema changes, oldest first. A released migration is never edited: add a new one.
@@ -186,22 +187,6 @@ const initial: Migration = {
       .execute()
 
     await db.schema
-      .createTable('stock')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
-      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
-      .addColumn('pallet_id', 'integer', (c) => c.notNull().references('pallets.id'))
-      .addColumn('location_id', 'integer', (c) => c.notNull().references('storage_locations.id'))
-      .addColumn('pieces', 'integer', (c) => c.notNull())
-      .addColumn('reserved_pieces', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('inbound_order_id', 'integer', (c) => c.references('inbound_orders.id'))
-      .addColumn('received_at', 'integer', (c) => c.notNull())
-      .addColumn('cleared_at', 'integer')
-      .execute()
-    await db.schema.createIndex('stock_account_goods').on('stock').columns(['account_id', 'goods_id']).execute()
-    await db.schema.createIndex('stock_location').on('stock').column('location_id').execute()
-
-    await db.schema
       .createTable('inbound_orders')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
@@ -234,6 +219,23 @@ const initial: Migration = {
       .addColumn('received_pieces', 'integer', (c) => c.notNull().defaultTo(0))
       .execute()
     await db.schema.createIndex('inbound_order_lines_order').on('inbound_order_lines').column('order_id').execute()
+
+    // stock points at the inbound order that brought it, so it follows that table
+    await db.schema
+      .createTable('stock')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+      .addColumn('pallet_id', 'integer', (c) => c.notNull().references('pallets.id'))
+      .addColumn('location_id', 'integer', (c) => c.notNull().references('storage_locations.id'))
+      .addColumn('pieces', 'integer', (c) => c.notNull())
+      .addColumn('reserved_pieces', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('inbound_order_id', 'integer', (c) => c.references('inbound_orders.id'))
+      .addColumn('received_at', 'integer', (c) => c.notNull())
+      .addColumn('cleared_at', 'integer')
+      .execute()
+    await db.schema.createIndex('stock_account_goods').on('stock').columns(['account_id', 'goods_id']).execute()
+    await db.schema.createIndex('stock_location').on('stock').column('location_id').execute()
 
     await db.schema
       .createTable('drivers')
@@ -493,10 +495,63 @@ const catalogueLookups: Migration = {
   },
 }
 
+/**
+ * Account changes that need a record: cancellation applications the warehouse decides, proof
+ * that a login verified its current number before binding a new one, and who uploaded a file.
+ */
+const accountRecords: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('account_cancellations')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('requested_at', 'integer', (c) => c.notNull())
+      .addColumn('decided_at', 'integer')
+      .execute()
+    await db.schema.createIndex('account_cancellations_account').on('account_cancellations').columns(['account_id', 'status']).execute()
+
+    await db.schema
+      .createTable('mobile_verifications')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('session_id', 'integer', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('verified_at', 'integer', (c) => c.notNull())
+      .addColumn('spent_at', 'integer')
+      .execute()
+    await db.schema.createIndex('mobile_verifications_session').on('mobile_verifications').columns(['session_id', 'verified_at']).execute()
+
+    await db.schema.alterTable('uploads').addColumn('uploaded_by', 'integer').execute()
+  },
+}
+
+/** Every movement tells the stock row's pieces before and after it. */
+const movementBalances: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('stock_movements').addColumn('pieces_before', 'integer').execute()
+    await db.schema.alterTable('stock_movements').addColumn('pieces_after', 'integer').execute()
+    await db.schema.createIndex('stock_movements_order').on('stock_movements').columns(['order_kind', 'order_id']).execute()
+    await db.schema.createIndex('stock_goods_open').on('stock').columns(['goods_id', 'cleared_at']).execute()
+  },
+}
+
+/** A source pallet's stock is in at most one pending merge, whichever instance takes the request. */
+const mergeOpenSource: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('pallet_merges').addColumn('open_source', 'integer').execute()
+    await db.schema.createIndex('pallet_merges_open_source').on('pallet_merges').column('open_source').unique().execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
   '2024_02_001_catalogue_lookups': catalogueLookups,
+  '2026_12_account_records': accountRecords,
+  '2026_12_inbound_movement_balances': movementBalances,
+  '2026_12_stock_merge_open_source': mergeOpenSource,
 }
 
 class InCodeProvider implements MigrationProvider {
@@ -507,10 +562,15 @@ class InCodeProvider implements MigrationProvider {
 
 /** Brings the schema up to date; `fresh` tells whether the database was empty before. */
 export async function migrate(db: AnyDb): Promise<{ fresh: boolean }> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider() })
-  const before = await migrator.getMigrations()
-  const fresh = before.every((m) => m.executedAt === undefined)
+  // The migrator looks for its own tables in every schema it can see; on PostgreSQL, pin it to
+  // the schema this connection works in, so that databases sharing a server stay apart.
+  const schema = dialectOf(db) === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined
+  const migrator = new Migrator({ db, provider: new InCodeProvider(), ...(schema ? { migrationTableSchema: schema } : {}) })
+  // Instances starting together on one database take turns under the migrator's lock; the
+  // one that ran the first migration made the database, and only that one may seed it.
+  const first = Object.keys(migrations)[0]
   const { error, results } = await migrator.migrateToLatest()
+  const fresh = (results ?? []).some((r) => r.migrationName === first && r.status === 'Success')
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })

@@ -207,6 +207,9 @@ export interface StockMovementTable {
   /** merge: pieces on the target before and after */
   to_pieces_before: number | null
   total_after: number | null
+  /** pieces of the stock row `stock_id` before and after this movement */
+  pieces_before: number | null
+  pieces_after: number | null
   created_at: number
 }
 
@@ -356,6 +359,8 @@ export interface PalletMergeTable {
   status: Generated<number>
   created_at: number
   done_at: number | null
+  /** the source stock row while the merge is pending, null after; unique, so one pending merge a source */
+  open_source: number | null
 }
 
 export interface AddressTable {
@@ -462,6 +467,29 @@ export interface UploadTable {
   ext: string
   size: number
   created_at: number
+  /** the login that sent it (a main account or one of its sub-accounts); null on older rows */
+  uploaded_by: number | null
+}
+
+export interface AccountCancellationTable {
+  id: Generated<number>
+  account_id: number
+  /** the number the account had when it applied */
+  mobile: string
+  /** 0 under review, 1 approved (account anonymised), -1 refused */
+  status: Generated<number>
+  requested_at: number
+  decided_at: number | null
+}
+
+export interface MobileVerificationTable {
+  id: Generated<number>
+  /** the login that proved the current number; only it may bind a new one */
+  session_id: number
+  account_id: number
+  mobile: string
+  verified_at: number
+  spent_at: number | null
 }
 
 export interface Database {
@@ -500,6 +528,8 @@ export interface Database {
   menu_items: MenuItemTable
   app_versions: AppVersionTable
   uploads: UploadTable
+  account_cancellations: AccountCancellationTable
+  mobile_verifications: MobileVerificationTable
 }
 
 export type Account = Selectable<AccountTable>

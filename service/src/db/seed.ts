@@ -4,7 +4,9 @@ import { createAccount, setGrants } from '../domain/accounts.ts'
 import { addDays, formatDay, startOfDay, toUnix } from '../domain/clock.ts'
 import { ConfigKey, policyKey, writeText } from '../domain/content.ts'
 import { functionNodeIds } from '../domain/permissions.ts'
-import { seedCatalogue, type SeededGoods } from './seedCatalogue.ts'
+import { seedCatalogue } from './seedCatalogue.ts'
+import { seedInbound } from './seedInbound.ts'
+import { seedStock } from './seedStock.ts'
 
 // Demo data for a new database: two logins of one cargo owner, the home configuration,
 // agreements, a warehouse with stock, and 13 months of order history ending at the clock's
@@ -185,9 +187,11 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
       addressIds.push(row.id)
     }
 
-    // order history: busier in recent weeks; today has at least one of each kind
+    // inbound history and the stock on hand it put away
+    await seedInbound(trx, { mainId, subId, goods, locationIds, settings })
+
+    // outbound history: busier in recent weeks; today has at least one of each kind
     const today = startOfDay(new Date(nowMs))
-    let inboundSeq = 0
     let outboundSeq = 0
     let pickupSeq = 0
     const stamp = (day: Date, forceBeforeNow: boolean) => {
@@ -196,53 +200,11 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
       const earliest = Math.min(start + 8 * 3600, latest)
       return earliest + Math.floor(rand() * Math.max(1, latest - earliest))
     }
-    const doneInbound: Array<{ orderId: number; goods: SeededGoods; pieces: number; at: number }> = []
     for (let offset = 395; offset >= 0; offset--) {
       const day = addDays(today, -offset)
       const rate = offset < 30 ? 1.6 : offset < 90 ? 0.8 : 0.35
-      const inboundCount = draws(rate) + (offset === 0 ? 1 : 0)
       const outboundCount = draws(rate * 1.2) + (offset === 0 ? 1 : 0)
       const dayCode = formatDay(day).replaceAll('-', '')
-
-      for (let k = 0; k < inboundCount; k++) {
-        const at = stamp(day, offset === 0)
-        const status = rand() < 0.08 ? -1 : offset > 3 ? 2 : pick([0, 1, 2] as const)
-        const g = pick(goods.filter((x) => x.created_at <= at))
-        const boxes = 10 + Math.floor(rand() * 70)
-        const pieces = boxes * g.box_num
-        const order = await trx
-          .insertInto('inbound_orders')
-          .values({
-            account_id: mainId,
-            created_by: rand() < 0.3 ? subId : mainId,
-            order_no: `RK${dayCode}${String(++inboundSeq).padStart(4, '0')}`,
-            type: rand() < 0.15 ? 2 : 1,
-            status,
-            end_time: formatDay(addDays(day, 1 + Math.floor(rand() * 3))),
-            time_type: rand() < 0.5 ? 1 : 2,
-            remarks: '',
-            total_number: Math.ceil(boxes / g.num),
-            stored_at: status === 2 ? at + 86400 : null,
-            created_at: at,
-            updated_at: at,
-            cancelled_at: status === -1 ? at + 3600 : null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await trx
-          .insertInto('inbound_order_lines')
-          .values({
-            order_id: order.id,
-            goods_id: g.id,
-            number: Math.ceil(boxes / g.num),
-            store_num: boxes,
-            znum: 0,
-            pieces,
-            received_pieces: status === 2 ? pieces : 0,
-          })
-          .execute()
-        if (status === 2 && offset < 120) doneInbound.push({ orderId: order.id, goods: g, pieces, at: at + 86400 })
-      }
 
       for (let k = 0; k < outboundCount; k++) {
         const at = stamp(day, offset === 0)
@@ -292,53 +254,7 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
           .execute()
       }
     }
-
-    // stock on hand: the latest receipts of each stocked product stand on pallets; the ones
-    // marked low stay below their warning thresholds
-    let palletSeq = 0
-    const lowStock = new Set(goods.filter((g) => g.low).map((g) => g.id))
-    for (const g of goods) {
-      const receipts = doneInbound.filter((r) => r.goods.id === g.id).slice(-3)
-      for (const [k, r] of receipts.entries()) {
-        if (lowStock.has(g.id) && k > 0) break
-        const pieces = lowStock.has(g.id) ? g.box_num * (3 + k) : Math.min(r.pieces, g.num * g.box_num)
-        const location = locationIds[(palletSeq * 5) % locationIds.length]
-        const pallet = await trx
-          .insertInto('pallets')
-          .values({ palno: `P${String(800001 + palletSeq++)}`, location_id: location, created_at: r.at })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        const stock = await trx
-          .insertInto('stock')
-          .values({
-            account_id: mainId,
-            goods_id: g.id,
-            pallet_id: pallet.id,
-            location_id: location,
-            pieces,
-            reserved_pieces: 0,
-            inbound_order_id: r.orderId,
-            received_at: r.at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        const orderNo = await trx.selectFrom('inbound_orders').select('order_no').where('id', '=', r.orderId).executeTakeFirstOrThrow()
-        await trx
-          .insertInto('stock_movements')
-          .values({
-            account_id: mainId,
-            goods_id: g.id,
-            stock_id: stock.id,
-            type: 1,
-            order_kind: 1,
-            order_id: r.orderId,
-            order_no: orderNo.order_no,
-            pieces,
-            to_location_id: location,
-            created_at: r.at,
-          })
-          .execute()
-      }
-    }
+    // the warehouse's moves and merges of the last days, on the stock the orders left
+    await seedStock(trx, { mainId, subId, nowMs })
   })
 }

@@ -28,7 +28,7 @@ export interface CatalogueQuery {
 }
 
 /** The account's live records that match; every value reaches SQL as a bound parameter. */
-function matching(db: Db, q: CatalogueQuery) {
+export function matching(db: Db, q: CatalogueQuery) {
   let query = db
     .selectFrom('goods as g')
     .innerJoin('dict_categories as c', 'c.id', 'g.cid')

@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { OrderDataData, OrderIndexData } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
+import { countStockWarnings } from './stockViews.ts'
 import {
   addDays,
   addMonths,
@@ -145,28 +146,9 @@ export async function dashboardFigures(db: Db, ownerId: number, range: ChartRang
   }
 }
 
-/** Products whose stock (in outer units) is below their warning threshold. */
+/** Products whose usable stock is below their warning threshold: the stock warnings' own set. */
 export async function countBelowWarning(db: Db, ownerId: number): Promise<number> {
-  const row = await db
-    .selectFrom('goods as g')
-    .leftJoin(
-      (eb) =>
-        eb
-          .selectFrom('stock')
-          .select(['goods_id', (e) => e.fn.sum<number>('pieces').as('pieces')])
-          .where('account_id', '=', ownerId)
-          .where('cleared_at', 'is', null)
-          .groupBy('goods_id')
-          .as('s'),
-      (join) => join.onRef('s.goods_id', '=', 'g.id'),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('g.account_id', '=', ownerId)
-    .where('g.deleted_at', 'is', null)
-    .where('g.yujing_num', '>', 0)
-    .where(sql<boolean>`coalesce(s.pieces, 0) < g.yujing_num * g.box_num`)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countStockWarnings(db, ownerId)
 }
 
 /** Orders and pieces of a period, for the workbench; cancelled orders are not counted. */

@@ -1,14 +1,20 @@
-import { openDatabase } from '../db/database.ts'
+import { openDatabaseFor } from '../db/database.ts'
 import { migrate } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
+import { accountChangeCommands } from './accountChanges.ts'
 import { accountCommands } from './accounts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
+import { inboundCommands } from './inbound.ts'
+import { stockCommands } from './stock.ts'
 
 // The warehouse's own side of the service, run next to it on the same database file:
 //   npm run warehouse -w service -- <command> [arguments]
 // Every area adds its commands as one module here.
 const commands: CommandTable = {
   ...accountCommands,
+  ...accountChangeCommands,
+  ...inboundCommands,
+  ...stockCommands,
 }
 
 function usage(): string {
@@ -43,7 +49,7 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env, 
     return 2
   }
   const settings = loadSettings(env)
-  const db = openDatabase(settings.databaseFile)
+  const db = openDatabaseFor(settings)
   try {
     await migrate(db)
     return await command.run(rest, { db, settings, io: streams, now: Math.floor(Date.now() / 1000) })

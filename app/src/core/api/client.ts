@@ -32,6 +32,11 @@ export interface ApiClient {
   /** a request to a path outside the typed table, or one whose answer may be plain text */
   requestRaw(url: string, data?: Params, method?: string): Promise<Outcome<unknown> | { ok: true; res: string }>
   upload(file: PickedFile, type: 'document' | 'picture', path?: string): Promise<Outcome<UploadedFile>>
+  /**
+   * Sends `url` with the token stored now and forgets the answer: for the logout, which
+   * leaves at once and must not meet the expiry handling on its way out.
+   */
+  notify(url: string): void
 }
 
 export interface ApiClientDeps {
@@ -188,7 +193,14 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     }
   }
 
-  return { sendRequest, request, requestRaw, upload }
+  function notify(url: string) {
+    const token = deps.session.getToken()
+    if (!token) return
+    const headers = { 'content-type': 'application/x-www-form-urlencoded;application/json', terminal: '3', token }
+    sendWithTimeout(deps.http, { url: deps.config.baseUrl + url, method: 'POST', headers, body: '' }, REQUEST_TIMEOUT_MS).catch(() => {})
+  }
+
+  return { sendRequest, request, requestRaw, upload, notify }
 }
 
 /** Success test of an endpoint's family: 0 for /api/, 1 for /api.php/. */

@@ -134,6 +134,22 @@ describe('page stack', () => {
     expect(paths()).toEqual(['pages/index/index'])
   })
 
+  it('back from a web view leaves the page in one step, over the navigations made inside it', () => {
+    const { stack, history, paths } = setup()
+    stack.open('/pages/index/index', undefined, 'reLaunch')
+    stack.open('/pages/login/login')
+    stack.open('/pages/webview/webview', { url: 'https://example.com' })
+    // two navigations inside the frame: two history entries of the frame's own
+    history.port.push(-1)
+    history.port.push(-2)
+    stack.top()!.innerHistory = 2
+    stack.back()
+    expect(paths()).toEqual(['pages/index/index', 'pages/login/login'])
+    // the browser's history stands on the login page again, so its back goes on from there
+    history.pressBack()
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
   it('after a redirect back skips the replaced page', () => {
     const { stack, history, paths } = setup()
     stack.open('/pages/index/index', undefined, 'reLaunch')

@@ -15,6 +15,11 @@ export interface StackEntry {
   title: string
   /** counts of shown events by page path (the tab entry counts each tab apart) */
   shows: Record<string, number>
+  /**
+   * Browser history entries the page made itself (navigations inside a web view), skipped
+   * when it is closed so that back leaves the page rather than stepping through them.
+   */
+  innerHistory?: number
 }
 
 /** The browser's history, mirrored so that its back action means back. */
@@ -114,10 +119,10 @@ export function createPageStack(deps: PageStackDeps) {
   function back(count = 1): boolean {
     const n = Math.min(Math.max(1, count), state.entries.length - 1)
     if (n < 1) return false
-    state.entries.splice(state.entries.length - n, n)
+    const closed = state.entries.splice(state.entries.length - n, n)
     if (deps.history) {
       ignorePops++
-      deps.history.back(n)
+      deps.history.back(n + closed.reduce((sum, e) => sum + (e.innerHistory ?? 0), 0))
     }
     const now = top()
     if (now) markShown(now)

@@ -162,10 +162,12 @@ describe('personal centre: customer service', () => {
 })
 
 describe('personal centre: logout', () => {
-  it('asks first, then removes only the token and replaces the page by the login page', async () => {
+  it('asks first, ends the session on the service, removes only the token and replaces the page by the login page', async () => {
     const s = setup()
     await openTabPage(s)
-    const sentBefore = s.f.http.sent.length
+    const token = s.f.session.getToken()
+    // the app leaves whatever the service answers, even an expiry
+    s.f.http.on('/api/user/logout', { code: 8100, msg: 'gone', data: null })
     s.screen.tapEntry('logout')
     await settle()
     expect(s.f.dialogs).toEqual([{ title: '提示', content: '确定要退出登录此账号吗？' }])
@@ -174,7 +176,8 @@ describe('personal centre: logout', () => {
     await s.f.session.flushed()
     expect(Object.fromEntries(s.f.storage.data)).toEqual({ buhuodata: '{"id":3}' })
     expect(s.f.navigations).toEqual([{ path: '/pages/login/login', params: undefined, mode: 'redirectTo' }])
-    expect(s.f.http.sent.length).toBe(sentBefore)
+    expect(s.f.http.sentTo('/api/user/logout').map((r) => r.headers.token)).toEqual([token])
+    expect(s.f.noticeTexts()).not.toContain('登录过期')
   })
 
   it('keeps everything on cancel', async () => {

@@ -102,7 +102,9 @@ export function createMineScreen(ctx: ScreenContext) {
   async function logout() {
     const sure = await ctx.ui.confirm({ title: '提示', content: LOGOUT_QUESTION })
     if (!sure) return
-    // Only the session ends: the restock hand-over and anything else stored stay.
+    // The service ends the session too, so that a copied token is worth nothing; the app
+    // leaves at once whatever it answers. Only the token goes: the restock hand-over stays.
+    ctx.api.notify('/api/user/logout')
     ctx.session.removeToken()
     ctx.nav.redirectTo(LOGIN_PAGE, undefined, 'redirectTo')
   }

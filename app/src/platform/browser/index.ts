@@ -1,4 +1,5 @@
 import type { HttpPort, KeyValueStorage, PickedFile, PlatformPorts } from '../ports'
+import { shrinkImage } from './shrinkImage'
 
 /** keys of the app in localStorage start with this (read by the early requests of index.html too) */
 export const PREFIX = 'quillmere:'
@@ -71,6 +72,7 @@ export function createBrowserPlatform(): PlatformPorts {
       window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
     },
     pickImages: pickImagesWithInput,
+    shrinkImage,
     openUrl: (url) => {
       window.open(url, '_blank', 'noopener')
     },

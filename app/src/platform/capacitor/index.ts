@@ -6,8 +6,10 @@ import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
 import { Filesystem, Directory } from '@capacitor/filesystem'
 import { FileOpener } from '@capacitor-community/file-opener'
-import type { KeyValueStorage, PlatformPorts } from '../ports'
-import { fetchHttp, pickImagesWithInput } from '../browser'
+import type { KeyValueStorage, PickedFile, PlatformPorts } from '../ports'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { fetchHttp } from '../browser'
+import { shrinkImage, MAX_EDGE } from '../browser/shrinkImage'
 
 const preferencesStorage: KeyValueStorage = {
   async readAll() {
@@ -27,6 +29,41 @@ const preferencesStorage: KeyValueStorage = {
   },
 }
 
+async function fileAt(webPath: string, name: string): Promise<PickedFile> {
+  const blob = await (await fetch(webPath)).blob()
+  return { name, blob }
+}
+
+/**
+ * The phone's own picker: camera or album for one picture, the album for several. The phone
+ * scales the picture down itself before the app reads it.
+ */
+async function pickWithCamera(count: number): Promise<PickedFile[]> {
+  const stamp = Date.now()
+  try {
+    if (count <= 1) {
+      const photo = await Camera.getPhoto({
+        source: CameraSource.Prompt,
+        resultType: CameraResultType.Uri,
+        quality: 85,
+        width: MAX_EDGE,
+        height: MAX_EDGE,
+        correctOrientation: true,
+        promptLabelHeader: '选择图片',
+        promptLabelPhoto: '从相册选择',
+        promptLabelPicture: '拍照',
+        promptLabelCancel: '取消',
+      })
+      return photo.webPath ? [await fileAt(photo.webPath, `photo-${stamp}.${photo.format || 'jpg'}`)] : []
+    }
+    const picked = await Camera.pickImages({ quality: 85, width: MAX_EDGE, height: MAX_EDGE, limit: count })
+    return Promise.all(picked.photos.slice(0, count).map((p, i) => fileAt(p.webPath, `photo-${stamp}-${i}.${p.format || 'jpg'}`)))
+  } catch {
+    // the user closed the picker, or refused the camera: nothing chosen
+    return []
+  }
+}
+
 export async function createCapacitorPlatform(): Promise<PlatformPorts> {
   const [info, device] = await Promise.all([App.getInfo(), Device.getInfo()])
   // The phone's own system, not the bridge's guess from the user agent.
@@ -42,7 +79,8 @@ export async function createCapacitorPlatform(): Promise<PlatformPorts> {
     call: (phoneNumber) => {
       window.open(`tel:${encodeURIComponent(phoneNumber)}`, '_system')
     },
-    pickImages: pickImagesWithInput,
+    pickImages: pickWithCamera,
+    shrinkImage,
     openUrl: (url) => {
       window.open(url, '_system')
     },
