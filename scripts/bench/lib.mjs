@@ -24,7 +24,7 @@ export async function startService(env = {}, { dataDir } = {}) {
   const ownDir = !dataDir
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'quillmere-bench-'))
   const compiled = join(root, 'service/dist/server.js')
-  const args = existsSync(compiled) ? [compiled] : [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/server.ts')]
+  const args = existsSync(compiled) ? ['--conditions=quillmere-compiled', compiled] : [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/server.ts')]
   const child = spawn(process.execPath, args, {
     cwd: join(root, 'service'),
     env: {

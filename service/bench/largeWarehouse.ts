@@ -35,16 +35,31 @@ function mulberry32(seed: number) {
 async function bulk(db: AnyDb, table: string, rows: Iterable<Record<string, unknown>>): Promise<number> {
   let batch: Record<string, unknown>[] = []
   let count = 0
+  const write = (values: Record<string, unknown>[]) =>
+    db
+      .insertInto(table)
+      .values(values)
+      .execute()
+      .catch((err: unknown) => {
+        throw new Error(`writing ${table}: ${String(err)}`, { cause: err })
+      })
   for (const row of rows) {
     batch.push(row)
     if (batch.length === ROWS_PER_INSERT) {
-      await db.insertInto(table).values(batch).execute()
+      await write(batch)
       count += batch.length
       batch = []
     }
   }
-  if (batch.length) await db.insertInto(table).values(batch).execute()
+  if (batch.length) await write(batch)
   return count + batch.length
+}
+
+/** The ids of the rows this data set wrote (their key starts with `prefix`), in the order written. */
+async function idsOf(db: AnyDb, table: string, key: string, prefix: string, owner?: number): Promise<number[]> {
+  let q = db.selectFrom(table).select('id').where(key, 'like', `${prefix}%`)
+  if (owner !== undefined) q = q.where('account_id', '=', owner)
+  return (await q.orderBy('id').execute()).map((r) => r.id as number)
 }
 
 /** Splits `total` over the accounts: the demo account its share, the rest evenly. */
@@ -111,7 +126,6 @@ export async function buildLargeWarehouse(file: string, settings: Settings = def
       const goodsOf = new Map<number, number[]>()
       let code = 0
       for (const owner of owners) {
-        const firstId = Number((await t.selectFrom('goods').select(sql<number>`coalesce(max(id), 0)`.as('m')).executeTakeFirstOrThrow()).m) + 1
         const n = productCount.get(owner)!
         await bulk(
           t,
@@ -143,18 +157,18 @@ export async function buildLargeWarehouse(file: string, settings: Settings = def
             }
           })(),
         )
-        goodsOf.set(owner, Array.from({ length: n }, (_, i) => firstId + i))
+        goodsOf.set(owner, await idsOf(t, 'goods', 'goods_code', 'BX', owner))
       }
-      const palletStart = Number((await t.selectFrom('pallets').select(sql<number>`coalesce(max(id), 0)`.as('m')).executeTakeFirstOrThrow()).m)
       const allGoods = owners.flatMap((o) => goodsOf.get(o)!.map((g) => [o, g] as const))
-      await bulk(t, 'pallets', allGoods.map((_, i) => ({ palno: `PB${String(palletStart + i + 1).padStart(8, '0')}`, location_id: pickOf(locations), created_at: now - 30 * DAY })))
+      await bulk(t, 'pallets', allGoods.map((_, i) => ({ palno: `PB${String(i + 1).padStart(8, '0')}`, location_id: pickOf(locations), created_at: now - 30 * DAY })))
+      const pallets = await idsOf(t, 'pallets', 'palno', 'PB')
       await bulk(
         t,
         'stock',
         allGoods.map(([owner, goods], i) => ({
           account_id: owner,
           goods_id: goods,
-          pallet_id: palletStart + i + 1,
+          pallet_id: pallets[i],
           location_id: pickOf(locations),
           pieces: 24 * (1 + Math.floor(rand() * 300)),
           reserved_pieces: 0,
@@ -168,7 +182,6 @@ export async function buildLargeWarehouse(file: string, settings: Settings = def
       for (const owner of owners) {
         const goods = goodsOf.get(owner)!
         const n = orderCount.get(owner)!
-        const firstIn = Number((await t.selectFrom('inbound_orders').select(sql<number>`coalesce(max(id), 0)`.as('m')).executeTakeFirstOrThrow()).m) + 1
         const inbound = Math.floor(n / 2)
         const inGoods: number[] = []
         await bulk(
@@ -194,9 +207,9 @@ export async function buildLargeWarehouse(file: string, settings: Settings = def
             }
           })(),
         )
-        await bulk(t, 'inbound_order_lines', inGoods.map((g, i) => ({ order_id: firstIn + i, goods_id: g, number: 10, store_num: 10, znum: 0, pieces: 240, received_pieces: 0 })))
+        const inIds = await idsOf(t, 'inbound_orders', 'order_no', 'RB', owner)
+        await bulk(t, 'inbound_order_lines', inGoods.map((g, i) => ({ order_id: inIds[i], goods_id: g, number: 10, store_num: 10, znum: 0, pieces: 240, received_pieces: 0 })))
 
-        const firstOut = Number((await t.selectFrom('outbound_orders').select(sql<number>`coalesce(max(id), 0)`.as('m')).executeTakeFirstOrThrow()).m) + 1
         const outbound = n - inbound
         const outGoods: number[] = []
         await bulk(
@@ -228,10 +241,11 @@ export async function buildLargeWarehouse(file: string, settings: Settings = def
             }
           })(),
         )
+        const outIds = await idsOf(t, 'outbound_orders', 'order_no', 'CB', owner)
         await bulk(
           t,
           'outbound_order_lines',
-          outGoods.map((g, i) => ({ order_id: firstOut + i, goods_id: g, boxnumber: 5, store_num: 5, store_num_text: '5箱', number: 120, chuku_unit: 1 })),
+          outGoods.map((g, i) => ({ order_id: outIds[i], goods_id: g, boxnumber: 5, store_num: 5, store_num_text: '5箱', number: 120, chuku_unit: 1 })),
         )
       }
       log(`  accounts, products and orders written (${((Date.now() - started) / 1000).toFixed(0)} s)`)
@@ -256,6 +270,8 @@ export async function buildLargeWarehouse(file: string, settings: Settings = def
                 pieces: 24,
                 to_location_id: pickOf(locations),
                 total_after: 240,
+                pieces_before: 216,
+                pieces_after: 240,
                 created_at: now - Math.floor(rand() * 400 * DAY),
               }
             }

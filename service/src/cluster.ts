@@ -1,12 +1,12 @@
 import cluster, { type Worker } from 'node:cluster'
-import { openDatabase } from './db/database.ts'
+import { openDatabaseFor } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import { seedDemoData } from './db/seed.ts'
 import type { Settings } from './settings.ts'
 
 // Several service processes on one port, so that the service uses more than one core. The
 // database is prepared once, by the first process, before the others start; they share it
-// through SQLite's write-ahead log, as the warehouse command line already does.
+// (SQLite through its write-ahead log, as the warehouse command line already does).
 
 export interface WorkerPool {
   /** the address every process listens on */
@@ -28,7 +28,7 @@ export const isWorker = () => cluster.isWorker
 
 /** Migrates and seeds the database, then starts `settings.workers` processes and waits for the first. */
 export async function startWorkers(settings: Settings, log: (msg: string, fields?: object) => void): Promise<WorkerPool> {
-  const db = openDatabase(settings.databaseFile)
+  const db = openDatabaseFor(settings)
   try {
     const { fresh } = await migrate(db)
     if (fresh && settings.seed) await seedDemoData(db, settings)
@@ -46,8 +46,10 @@ export async function startWorkers(settings: Settings, log: (msg: string, fields
   })
   let listened = false
 
+  // links to uploaded files are signed: every process must sign with the same key
+  const env = { QUILLMERE_UPLOAD_LINK_KEY: settings.uploadLinkKey }
   const fork = () => {
-    const worker = cluster.fork()
+    const worker = cluster.fork(env)
     workers.add(worker)
     worker.on('message', (m: Listening) => {
       if (m?.kind !== 'listening') return
