@@ -62,7 +62,10 @@ async function post(url, path, params, token) {
 /** How many rows a list answer holds, whatever its shape. */
 function rowsOf(data) {
   if (Array.isArray(data)) return data.reduce((n, d) => n + (Array.isArray(d?.child) ? d.child.length : 1), 0)
-  if (data && typeof data === 'object') for (const v of Object.values(data)) if (Array.isArray(v)) return rowsOf(v)
+  if (data && typeof data === 'object') {
+    for (const v of Object.values(data)) if (Array.isArray(v)) return rowsOf(v)
+    for (const v of Object.values(data)) if (v && typeof v === 'object') return rowsOf(v)
+  }
   return 0
 }
 

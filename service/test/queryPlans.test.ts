@@ -1,7 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, sql, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LIST_ENDPOINTS } from '../bench/listEndpoints.ts'
+import { openDatabase } from '../src/db/database.ts'
+import { migrate, migrations } from '../src/db/migrations.ts'
 import type { Database } from '../src/db/schema.ts'
 import { withStatementCache } from '../src/db/statementCache.ts'
 import { startTestService, type TestService } from './helpers.ts'
@@ -78,6 +80,25 @@ describe('query plans of the list endpoints', () => {
         expect(selects.length, e.path).toBeGreaterThan(0)
         for (const q of selects) expect(await fullScans(q), `${e.path}: ${q.sql}`).toEqual([])
       }
+    }
+  })
+})
+
+describe('a migration added beside others', () => {
+  it('runs on a database that ran migrations named after it', async () => {
+    const db = openDatabase(':memory:')
+    try {
+      await migrate(db)
+      await sql`drop index goods_account_newest`.execute(db)
+      await sql`drop index stock_account_places`.execute(db)
+      await sql`delete from kysely_migration where name = '2026_12_perf_list_order'`.execute(db)
+      const later = Object.keys(migrations).filter((name) => name > '2026_12_perf_list_order')
+      expect(later.length).toBeGreaterThan(0)
+      await migrate(db)
+      const indexes = await sql<{ name: string }>`select name from sqlite_master where type = 'index' and name in ('goods_account_newest', 'stock_account_places')`.execute(db)
+      expect(indexes.rows.map((r) => r.name).sort()).toEqual(['goods_account_newest', 'stock_account_places'])
+    } finally {
+      await db.destroy()
     }
   })
 })

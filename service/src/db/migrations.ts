@@ -545,6 +545,14 @@ const mergeOpenSource: Migration = {
   },
 }
 
+/** Lists paged newest first within an account, and the count of occupied locations, read from indexes. */
+const perfListOrder: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('goods_account_newest').on('goods').columns(['account_id', 'id']).execute()
+    await db.schema.createIndex('stock_account_places').on('stock').columns(['account_id', 'cleared_at', 'location_id', 'pieces']).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -552,6 +560,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_account_records': accountRecords,
   '2026_12_inbound_movement_balances': movementBalances,
   '2026_12_stock_merge_open_source': mergeOpenSource,
+  '2026_12_perf_list_order': perfListOrder,
 }
 
 class InCodeProvider implements MigrationProvider {
@@ -565,7 +574,14 @@ export async function migrate(db: AnyDb): Promise<{ fresh: boolean }> {
   // The migrator looks for its own tables in every schema it can see; on PostgreSQL, pin it to
   // the schema this connection works in, so that databases sharing a server stay apart.
   const schema = dialectOf(db) === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined
-  const migrator = new Migrator({ db, provider: new InCodeProvider(), ...(schema ? { migrationTableSchema: schema } : {}) })
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeProvider(),
+    // migrations written side by side land in any order: one whose name sorts before the last
+    // one a database ran still runs there
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   // Instances starting together on one database take turns under the migrator's lock; the
   // one that ran the first migration made the database, and only that one may seed it.
   const first = Object.keys(migrations)[0]
