@@ -3,13 +3,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { earlyRequests } from './earlyRequests'
 import { vantIcons } from './vantIcons'
+import { vantIconFont } from './vantIconFont'
 import { vantStyles } from './vantStyles'
 
 // The service serves the built app on its own origin, so the default build talks to the
 // origin that served it. VITE_BASE_URL points a build (for example the phone packages) at
 // another service.
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIcons(), earlyRequests()],
+  plugins: [vue(), vantStyles(), vantIconFont(), vantIcons(), earlyRequests()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -394,3 +394,4 @@ export type EndpointPath = keyof Endpoints
 export * from './account.ts'
 export * from './inbound.ts'
 export * from './stock.ts'
+export * from './outbound.ts'

@@ -32,6 +32,14 @@ export interface RunningService {
   stop(): Promise<void>
 }
 
+export const LOCAL_CLIENT_LIMITS: Record<string, string> = {
+  QUILLMERE_LIMIT_SMS_PER_ADDRESS_PER_HOUR: '10000',
+  QUILLMERE_LIMIT_REGISTER_PER_ADDRESS_PER_HOUR: '10000',
+  QUILLMERE_LIMIT_LOOKUPS_PER_ADDRESS_PER_HOUR: '10000',
+  QUILLMERE_LIMIT_LOGIN_ADDRESS_FREE_ATTEMPTS: '10000',
+  QUILLMERE_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+}
+
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-e2e-'))
   mkdirSync(dataDir, { recursive: true })
@@ -45,6 +53,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       QUILLMERE_STATIC: join(root, 'app/dist'),
       QUILLMERE_SCRYPT_N: '1024',
       QUILLMERE_SMS_URL: '',
+      // every journey comes from 127.0.0.1: the per-address limits would count them all as one
+      // client, so they are raised here, never in the service's defaults
+      ...LOCAL_CLIENT_LIMITS,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -7,8 +7,11 @@ import { migrate } from './db/migrations.ts'
 import { seedDemoData } from './db/seed.ts'
 import { BusinessError, ValidationError } from './domain/errors.ts'
 import { registerCompression, registerStaticApp, staticRoot } from './http/delivery.ts'
+import { installAbuseLimits } from './http/abuseLimits.ts'
+import { connectionOptions, installConnectionGuards } from './http/connectionGuards.ts'
 import { refreshOnError } from './http/endpoint.ts'
 import { envelope } from './http/envelope.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { accountRoutes } from './routes/account.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { goodsRoutes } from './routes/goods.ts'
@@ -19,6 +22,8 @@ import { indexRoutes } from './routes/index.ts'
 import { loginRoutes } from './routes/login.ts'
 import { mergeOrderRoutes } from './routes/mergeOrder.ts'
 import { orderRoutes } from './routes/order.ts'
+import { outboundRoutes } from './routes/outbound.ts'
+import { addressRoutes } from './routes/useraddress.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
 import { webPageRoutes } from './routes/webPages.ts'
@@ -81,6 +86,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     bodyLimit: 1024 * 1024,
     // otherwise a forged X-Forwarded-For would dodge the per-address login limit
     trustProxy: settings.trustProxy,
+    ...connectionOptions(settings),
   })
   const db = options.db ?? openDatabaseFor(settings)
   const ctx: AppContext = {
@@ -100,6 +106,9 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     knownPaths: new Set(),
   }
   app.decorate('quillmere', ctx)
+  installConnectionGuards(app, settings)
+  installSecurityHeaders(app, settings)
+  installAbuseLimits(app, ctx)
 
   // The app's client sends "application/x-www-form-urlencoded;application/json". The framework
   // refuses that as a malformed media type before any parser runs, so the header is
@@ -129,12 +138,12 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const refresh = refreshOnError.get(request)
-    const answer = (status: number, msg: string) => {
-      const body: ApiResponse<unknown> = envelope<unknown>(1, msg, null)
+    const answer = (status: number, msg: string, code = 1) => {
+      const body: ApiResponse<unknown> = envelope<unknown>(code, msg, null)
       if (refresh) body.refreshtoken = refresh
       return reply.status(status).send(body)
     }
-    if (err instanceof BusinessError) return answer(200, err.message)
+    if (err instanceof BusinessError) return answer(200, err.message, err.code)
     if (err instanceof ValidationError) return answer(400, err.message)
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       request.log.info({ code: err.code }, 'malformed request refused')
@@ -156,6 +165,8 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     mergeOrderRoutes(api, ctx)
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
+    outboundRoutes(api, ctx)
+    addressRoutes(api, ctx)
     accountRoutes(api, ctx)
     webPageRoutes(api, ctx)
     healthRoutes(api, ctx)

@@ -1,17 +1,47 @@
 import { networkInterfaces } from 'node:os'
 import { isWorker, reportListening, startWorkers } from './cluster.ts'
-import { loadSettings, startService } from './index.ts'
+import { checkDataFolder, StartupError } from './dataFolder.ts'
+import { loadSettings, startService, type RunningService, type Settings } from './index.ts'
 
 // The service process: settings from the environment, listen, close cleanly on a signal.
 // With QUILLMERE_WORKERS above 1 this process prepares the database and runs that many
 // service processes on its port.
 
-const settings = loadSettings(process.env)
-const pooled = settings.workers > 1 && !isWorker()
+/** A fault the person starting the service can mend gets one line, not a stack trace. */
+function startupFailure(err: unknown): never {
+  const code = (err as NodeJS.ErrnoException)?.code
+  const line =
+    err instanceof StartupError
+      ? err.message
+      : code === 'EADDRINUSE'
+        ? `Quillmere cannot listen: the port is already in use; set PORT to a free one.`
+        : null
+  if (!line) throw err
+  process.stderr.write(`${line}\n`)
+  process.exit(1)
+}
+
 // the first process of a pool has no app of its own: it writes its few lines like the app's log
 const poolLog = (msg: string, fields: object = {}) => process.stdout.write(`${JSON.stringify({ level: 30, time: Date.now(), msg, ...fields })}\n`)
-const running = pooled ? null : await startService(settings)
-const service = running ?? (await startWorkers(settings, poolLog))
+
+let settings: Settings
+let running: RunningService | null = null
+let service: { url: string; close(): Promise<void> }
+let pooled = false
+try {
+  try {
+    settings = loadSettings(process.env)
+  } catch (err) {
+    // a setting out of its range: the message names the variable
+    throw new StartupError(`Quillmere cannot start: ${(err as Error).message}`)
+  }
+  if (!isWorker()) checkDataFolder(settings)
+  pooled = settings.workers > 1 && !isWorker()
+  running = pooled ? null : await startService(settings)
+  service = running ?? (await startWorkers(settings, poolLog))
+} catch (err) {
+  startupFailure(err)
+}
 const log = (msg: string, fields: object) => (running ? running.app.log.info(fields, msg) : poolLog(msg, fields))
 if (isWorker()) reportListening(service.url)
 

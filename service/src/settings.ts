@@ -50,6 +50,40 @@ export interface Settings {
   workers: number
   /** The warehouse's time zone: which day "today" is for arrival dates and order numbers. */
   timeZone: string
+  /** Warehouse hours for outbound orders, "HH:mm-HH:mm" local time. */
+  warehouseHours: string
+  /** Minutes the warehouse needs between an outbound order and its earliest outbound time. */
+  outboundLeadMinutes: number
+  /** Milliseconds a client may take to send the request headers. */
+  headersTimeoutMs: number
+  /** Milliseconds a client may take to send a whole request, body included. */
+  requestTimeoutMs: number
+  /** Milliseconds a connection may stay silent before it is closed. */
+  idleTimeoutMs: number
+  /** Milliseconds an idle kept-alive connection waits for the next request. */
+  keepAliveTimeoutMs: number
+  /** Open connections one client address may hold; 0 for no cap (behind a proxy, the proxy caps). */
+  maxConnectionsPerAddress: number
+  /** Requests an hour: SMS sends per address, per logged-in account and in all. */
+  smsPerAddressPerHour: number
+  smsPerAccountPerHour: number
+  smsPerHour: number
+  /** Registrations an hour, per address and in all. */
+  registerPerAddressPerHour: number
+  registerPerHour: number
+  /** Requests an hour to endpoints whose answers tell whether a number is registered: per address, per account, in all. */
+  lookupsPerAddressPerHour: number
+  lookupsPerAccountPerHour: number
+  lookupsPerHour: number
+  /** Wrong SMS codes one number may get in a day, across codes, before its codes stop working. */
+  smsCodeFailuresPerDay: number
+  /** Password attempts for one account, and failed logins from one address, before delays grow. */
+  loginFreeAttempts: number
+  loginAddressFreeAttempts: number
+  /** Origins besides the app's own that pages may load images from (the image domain). */
+  imageOrigins: string[]
+  /** Origins besides the app's own that the web view pages may frame (the H5 domain). */
+  frameOrigins: string[]
   /** The clock, in milliseconds; tests move it. */
   now: () => number
 }
@@ -85,6 +119,26 @@ export const defaultSettings: Settings = {
   trustProxy: false,
   workers: 1,
   timeZone: 'Asia/Shanghai',
+  warehouseHours: '08:30-18:00',
+  outboundLeadMinutes: 120,
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnectionsPerAddress: 64,
+  smsPerAddressPerHour: 20,
+  smsPerAccountPerHour: 10,
+  smsPerHour: 300,
+  registerPerAddressPerHour: 10,
+  registerPerHour: 300,
+  lookupsPerAddressPerHour: 60,
+  lookupsPerAccountPerHour: 30,
+  lookupsPerHour: 2000,
+  smsCodeFailuresPerDay: 10,
+  loginFreeAttempts: 5,
+  loginAddressFreeAttempts: 20,
+  imageOrigins: [],
+  frameOrigins: [],
   now: () => Date.now(),
 }
 
@@ -96,6 +150,22 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
     throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`)
   }
   return value
+}
+
+/** A web origin (scheme, host, port) from an address; refused unless http(s). */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw = text(env, name)
+  if (!raw) return []
+  return raw.split(',').map((part) => {
+    let url: URL
+    try {
+      url = new URL(part.trim())
+    } catch {
+      throw new Error(`${name} must be http(s) addresses separated by commas, got "${part.trim()}"`)
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be http(s) addresses, got "${part.trim()}"`)
+    return url.origin
+  })
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -110,7 +180,12 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
  * QUILLMERE_DATABASE_URL, QUILLMERE_DATABASE_POOL, QUILLMERE_UPLOADS,
  * QUILLMERE_SCRYPT_N, QUILLMERE_SESSION_IDLE, QUILLMERE_SESSION_ABSOLUTE, QUILLMERE_SESSION_ROTATE
  * (seconds), QUILLMERE_APPLE_STATUS, QUILLMERE_UPLOAD_MAX_BYTES, QUILLMERE_UPLOAD_LINK_KEY,
- * QUILLMERE_UPLOAD_LINK_SECONDS, QUILLMERE_TRUST_PROXY, QUILLMERE_TIME_ZONE, QUILLMERE_WORKERS, LOG_LEVEL.
+ * QUILLMERE_UPLOAD_LINK_SECONDS, QUILLMERE_TRUST_PROXY, QUILLMERE_TIME_ZONE, QUILLMERE_WAREHOUSE_HOURS,
+ * QUILLMERE_OUTBOUND_LEAD_MINUTES, LOG_LEVEL,
+ * QUILLMERE_HEADERS_TIMEOUT_MS, QUILLMERE_REQUEST_TIMEOUT_MS, QUILLMERE_IDLE_TIMEOUT_MS,
+ * QUILLMERE_KEEPALIVE_TIMEOUT_MS, QUILLMERE_MAX_CONNECTIONS_PER_ADDRESS, QUILLMERE_LIMIT_* (the
+ * limits below, by their names in capitals), QUILLMERE_IMG_DOMAIN, QUILLMERE_H5_DOMAIN,
+ * QUILLMERE_WORKERS.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(text(env, 'QUILLMERE_DATA') ?? 'data')
@@ -120,6 +195,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const apple = int(env, 'QUILLMERE_APPLE_STATUS', defaultSettings.appleStatus)
   if (apple !== 0 && apple !== 1) throw new Error('QUILLMERE_APPLE_STATUS must be 0 or 1')
   const seedRaw = text(env, 'QUILLMERE_SEED')
+  const hours = text(env, 'QUILLMERE_WAREHOUSE_HOURS') ?? defaultSettings.warehouseHours
+  if (!/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/.test(hours) || hours.slice(0, 5) >= hours.slice(6)) {
+    throw new Error('QUILLMERE_WAREHOUSE_HOURS must look like 08:30-18:00')
+  }
   const databaseUrl = text(env, 'QUILLMERE_DATABASE_URL') ?? null
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) throw new Error('QUILLMERE_DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file)')
   const uploadsRaw = text(env, 'QUILLMERE_UPLOADS')
@@ -150,7 +229,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL') ?? defaultSettings.logLevel,
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'QUILLMERE_TRUST_PROXY') ?? '').toLowerCase()),
     workers: int(env, 'QUILLMERE_WORKERS', defaultSettings.workers, 1),
+    headersTimeoutMs: int(env, 'QUILLMERE_HEADERS_TIMEOUT_MS', defaultSettings.headersTimeoutMs, 1),
+    requestTimeoutMs: int(env, 'QUILLMERE_REQUEST_TIMEOUT_MS', defaultSettings.requestTimeoutMs, 1),
+    idleTimeoutMs: int(env, 'QUILLMERE_IDLE_TIMEOUT_MS', defaultSettings.idleTimeoutMs, 1),
+    keepAliveTimeoutMs: int(env, 'QUILLMERE_KEEPALIVE_TIMEOUT_MS', defaultSettings.keepAliveTimeoutMs, 1),
+    maxConnectionsPerAddress: int(env, 'QUILLMERE_MAX_CONNECTIONS_PER_ADDRESS', defaultSettings.maxConnectionsPerAddress),
+    ...limitSettings(env),
+    imageOrigins: origins(env, 'QUILLMERE_IMG_DOMAIN'),
+    frameOrigins: origins(env, 'QUILLMERE_H5_DOMAIN'),
     timeZone: timeZoneOf(text(env, 'QUILLMERE_TIME_ZONE') ?? defaultSettings.timeZone),
+    warehouseHours: hours,
+    outboundLeadMinutes: int(env, 'QUILLMERE_OUTBOUND_LEAD_MINUTES', defaultSettings.outboundLeadMinutes),
   }
 }
 
@@ -161,4 +250,27 @@ function timeZoneOf(zone: string): string {
     throw new Error(`QUILLMERE_TIME_ZONE is not a known time zone: ${zone}`)
   }
   return zone
+}
+
+const LIMIT_NAMES = [
+  'smsPerAddressPerHour',
+  'smsPerAccountPerHour',
+  'smsPerHour',
+  'registerPerAddressPerHour',
+  'registerPerHour',
+  'lookupsPerAddressPerHour',
+  'lookupsPerAccountPerHour',
+  'lookupsPerHour',
+  'smsCodeFailuresPerDay',
+  'loginFreeAttempts',
+  'loginAddressFreeAttempts',
+] as const
+
+/** QUILLMERE_LIMIT_SMS_PER_ADDRESS_PER_HOUR and its kind: each limit under its name in capitals. */
+function limitSettings(env: NodeJS.ProcessEnv): Pick<Settings, (typeof LIMIT_NAMES)[number]> {
+  const out = {} as Pick<Settings, (typeof LIMIT_NAMES)[number]>
+  for (const name of LIMIT_NAMES) {
+    out[name] = int(env, `QUILLMERE_LIMIT_${name.replace(/([A-Z])/g, '_$1').toUpperCase()}`, defaultSettings[name], 1)
+  }
+  return out
 }

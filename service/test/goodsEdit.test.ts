@@ -119,10 +119,26 @@ describe('/api/goods/goodsAdd: creating', () => {
     ['an empty pallet count', (d) => productForm(d.cid['抽纸'], [], { num: '' }), '请输入码盘箱数'],
     ['a pallet count of 0', (d) => productForm(d.cid['抽纸'], [], { num: '0' }), '码盘箱数必须为正整数'],
     ['a remark of 21 characters', (d) => productForm(d.cid['抽纸'], [], { remak_name: 'x'.repeat(21) }), '备注名称不能超过20个字'],
+    ['a remark of 21 characters beyond the basic plane', (d) => productForm(d.cid['抽纸'], [], { remak_name: '😀'.repeat(21) }), '备注名称不能超过20个字'],
+    ['a remark with a NUL', (d) => productForm(d.cid['抽纸'], [], { remak_name: '大\u0000瓶' }), '备注名称不能包含控制字符'],
+    ['a remark with a C1 control', (d) => productForm(d.cid['抽纸'], [], { remak_name: '大\u0085瓶' }), '备注名称不能包含控制字符'],
+    ['a remark with a direction override', (d) => productForm(d.cid['抽纸'], [], { remak_name: '大\u202e瓶' }), '备注名称不能包含控制字符'],
+    ['a remark with a line break', (d) => productForm(d.cid['抽纸'], [], { remak_name: '大\n瓶' }), '备注名称不能包含控制字符'],
+    ['a box count that is only too large', (d) => productForm(d.cid['抽纸'], [], { box_num: '12345678901' }), '每箱支数不能超过1000000'],
+    ['a pallet count that is only too large', (d) => productForm(d.cid['抽纸'], [], { num: '99999999999' }), '码盘箱数不能超过100000'],
+    ['a weight that is only too large', (d) => productForm(d.cid['抽纸'], [], { weight: '12345678' }), '重量不能超过5000千克'],
   ])('refuses %s', async (_case, form, msg) => {
     const { dict, token } = await setup()
     expect(await t.post('/api/goods/goodsAdd', form(dict), token)).toMatchObject({ code: 1, msg })
     expect(await goodsCount()).toBe(0)
+  })
+
+  it('keeps a remark of 20 characters of any kind', async () => {
+    const { dict, token } = await setup()
+    const remark = '😀'.repeat(10) + '大瓶装洗发水abcd'
+    expect([...remark]).toHaveLength(20)
+    expect((await t.post('/api/goods/goodsAdd', productForm(dict.cid['抽纸'], [], { remak_name: remark }), token)).code).toBe(0)
+    expect((await t.db.selectFrom('goods').select('remak_name').executeTakeFirstOrThrow()).remak_name).toBe(remark)
   })
 
   it('reports the first fault in the order the form shows its fields', async () => {
@@ -360,6 +376,7 @@ describe('/api/goods/stockForewarn', () => {
     ['-1', '预警数量必须是不小于0的整数'],
     ['1.5', '预警数量必须是不小于0的整数'],
     ['十', '预警数量必须是不小于0的整数'],
+    ['12345678901', '预警数量不能超过999999999'],
   ])('refuses %j', async (yujing_num, msg) => {
     const { dict, token } = await setup()
     const id = await addProduct(t, token, dict, '抽纸', [])

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { GoodsListData, ProductBlock, ProductRecord } from '@quillmere/contract'
+import { functionNodeIds } from '../src/domain/permissions.ts'
+import { ENDPOINT_GRANTS } from '../src/http/grants.ts'
 import { addDictionary, addProduct, productForm, PUMP_750, type Dictionary } from './goodsFixtures.ts'
 import { addAccount, login, startTestService, type TestService } from './helpers.ts'
 
@@ -81,7 +83,7 @@ describe('a sub-account', () => {
   })
 
   it('without product management reads the catalogue but changes nothing', async () => {
-    const { dict, clerk, product } = await withClerk([10000009, 10000028])
+    const { dict, clerk, product } = await withClerk([10000012])
     const before = await snapshot(product)
     expect((await t.post<ProductRecord>('/api/goods/goodsInfo', { goods_id: product }, clerk)).data.is_edit).toBe(0)
     const attempts: Array<[string, Record<string, string | number>]> = [
@@ -116,4 +118,33 @@ describe('every goods endpoint', () => {
     expect(await t.post(path, {})).toMatchObject({ code: 8100 })
     expect(await t.post(path, {}, 'not-a-token')).toMatchObject({ code: 8100 })
   })
+})
+
+describe('the endpoint grant table', { timeout: 30_000 }, () => {
+  it('names every goods endpoint the service answers', async () => {
+    t = await startTestService()
+    const goods = [...t.app.quillmere.knownPaths].filter((p) => p.startsWith('/api/goods/'))
+    expect(goods.length).toBeGreaterThan(10)
+    expect(goods.filter((p) => !Object.hasOwn(ENDPOINT_GRANTS, p))).toEqual([])
+  })
+
+  it('lets a sub-account call each endpoint with any one of its functions, and refuses it with all the others', async () => {
+    const { ownerId, product } = await twoAccounts()
+    let n = 0
+    const clerkWith = async (grants: number[]) => {
+      const mobile = `1370000${String(n++).padStart(4, '0')}`
+      await addAccount(t, mobile, { parentId: ownerId, grants })
+      return login(t, mobile)
+    }
+    const served = Object.entries(ENDPOINT_GRANTS).filter(([path]) => t.app.quillmere.knownPaths.has(path))
+    for (const [path, need] of served) {
+      const params = { goods_id: product, page: 1, keyword: '', status: 1, yujing_num: 5 }
+      const without = await clerkWith(functionNodeIds.filter((id) => !need.nodes.includes(id)))
+      expect(await t.post(path, params, without), `${path} without its functions`).toMatchObject({ code: 1, msg: need.msg })
+      for (const node of need.nodes) {
+        const answer = await t.post(path, params, await clerkWith([node]))
+        expect(answer.msg, `${path} with ${node}`).not.toBe(need.msg)
+      }
+    }
+  }, 30_000)
 })

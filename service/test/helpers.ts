@@ -47,6 +47,13 @@ export interface TestService {
   close(): Promise<void>
 }
 
+export const LOOSE_ADDRESS_LIMITS: Partial<Settings> = {
+  smsPerAddressPerHour: 10_000,
+  registerPerAddressPerHour: 10_000,
+  lookupsPerAddressPerHour: 10_000,
+  loginAddressFreeAttempts: 10_000,
+}
+
 export async function startTestService(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<TestService> {
   const clock = new TestClock()
   const logs: LogLine[] = []
@@ -61,6 +68,8 @@ export async function startTestService(overrides: Partial<Settings> = {}, option
       staticDir: null,
       smsUrl: null,
       now: clock.now,
+      // every injected request comes from one address: the per-address limits are tested on their own
+      ...LOOSE_ADDRESS_LIMITS,
       ...overrides,
     },
     {

@@ -15,6 +15,25 @@ describe('the envelope', () => {
     expect(res).toMatchObject({ code: 1, msg: '参数version必须是整数', status: 400 })
   })
 
+  it.each([
+    ['99999999999999999999', '参数version超出范围'],
+    ['-5', '参数version不能小于0'],
+    ['1e3', '参数version必须是整数'],
+  ])('tells what is wrong with the number %s', async (version, msg) => {
+    t = await startTestService()
+    expect(await t.post('/api/index/version_number', { version, type: 1101 })).toMatchObject({ code: 1, msg })
+  })
+
+  it('refuses control characters in a text parameter and keeps line breaks where a remark allows them', async () => {
+    const { text } = await import('../src/http/validate.ts')
+    expect(() => text({ label: '地址' })('东\u0000路', 'address')).toThrow('地址不能包含控制字符')
+    expect(() => text({ label: '地址' })('东路\n2号', 'address')).toThrow('地址不能包含控制字符')
+    expect(() => text({ label: '姓名' })('\u2066张三\u2069', 'name')).toThrow('姓名不能包含控制字符')
+    expect(text({ label: '备注', multiline: true })('第一行\r\n第二行', 'remarks')).toBe('第一行\n第二行')
+    expect(() => text({ label: '备注', multiline: true })('第一行\u0007', 'remarks')).toThrow('备注不能包含控制字符')
+    expect(text({ label: '密码', raw: true })(' a\u0001b ', 'password')).toBe(' a\u0001b ')
+  })
+
   it('accepts a plain JSON body too', async () => {
     t = await startTestService()
     const res = await t.app.inject({

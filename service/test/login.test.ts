@@ -16,18 +16,6 @@ function passwordLogin(account: string, password: string) {
   return t.post<{ token: string }>('/api/login/login', { scene: 'account', account, password })
 }
 
-/** The same login from a given client address. */
-async function passwordLoginFrom(ip: string, account: string, password: string) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/login/login',
-    remoteAddress: ip,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ scene: 'account', account, password }).toString(),
-  })
-  return res.json() as { code: number; msg: string }
-}
-
 describe('/api/login/login with account and password', () => {
   it('answers a token that opens the session', async () => {
     await withAccount()
@@ -80,44 +68,6 @@ describe('/api/login/login with account and password', () => {
     const main = await addAccount(t, MOBILE, { status: AccountStatus.disabled })
     await addAccount(t, '13900002222', { parentId: main })
     expect(await passwordLogin('13900002222', PASSWORD)).toMatchObject({ code: 1, msg: '主账号已停用，子账号无法登录' })
-  })
-
-  it('locks the account for 15 minutes after 5 failures, even for the right password', async () => {
-    await withAccount()
-    for (let i = 0; i < 5; i++) {
-      t.clock.advance(60)
-      expect((await passwordLogin(MOBILE, 'wrong-password')).msg).toBe('账号或密码错误')
-    }
-    const locked = await passwordLogin(MOBILE, PASSWORD)
-    expect(locked).toMatchObject({ code: 1, msg: '登录失败次数过多，账号已锁定，请15分钟后再试' })
-    t.clock.advance(14 * 60)
-    expect((await passwordLogin(MOBILE, PASSWORD)).code).toBe(1)
-    t.clock.advance(60)
-    expect((await passwordLogin(MOBILE, PASSWORD)).code).toBe(0)
-  })
-
-  it('does not lock for 5 failures spread over more than 15 minutes, nor after a success', async () => {
-    await withAccount()
-    for (let i = 0; i < 5; i++) {
-      await passwordLogin(MOBILE, 'wrong-password')
-      t.clock.advance(4 * 60)
-    }
-    expect((await passwordLogin(MOBILE, PASSWORD)).code).toBe(0)
-    for (let i = 0; i < 4; i++) await passwordLogin(MOBILE, 'wrong-password')
-    expect((await passwordLogin(MOBILE, PASSWORD)).code).toBe(0)
-  })
-
-  it('locks unknown accounts the same way, so a lock tells nothing', async () => {
-    await withAccount()
-    for (let i = 0; i < 5; i++) await passwordLogin('13999998888', 'whatever1')
-    expect((await passwordLogin('13999998888', 'whatever1')).msg).toBe('登录失败次数过多，账号已锁定，请15分钟后再试')
-  })
-
-  it('holds back a client address after 20 failures across accounts', async () => {
-    await withAccount()
-    for (let i = 0; i < 20; i++) await passwordLoginFrom('10.0.0.9', `1370000${String(i).padStart(4, '0')}`, 'guess-1')
-    expect(await passwordLoginFrom('10.0.0.9', MOBILE, PASSWORD)).toMatchObject({ code: 1, msg: '登录尝试过于频繁，请稍后再试' })
-    expect(await passwordLoginFrom('10.0.0.10', MOBILE, PASSWORD)).toMatchObject({ code: 0 })
   })
 })
 

@@ -23,7 +23,7 @@ describe('demo inbound history', () => {
     const rows = await t.db
       .selectFrom('stock as s')
       .leftJoin('stock_movements as m', 'm.stock_id', 's.id')
-      .select(['s.id', 's.pieces', sql<number>`sum(m.pieces)`.as('moved'), sql<number>`max(m.pieces_after)`.as('after')])
+      .select(['s.id', 's.pieces', sql<number>`sum(case when m.type = 2 then -m.pieces else m.pieces end)`.as('moved'), sql<number>`max(m.pieces_after)`.as('after')])
       .where((eb) => eb.not(eb.exists(eb.selectFrom('stock_movements as w').select('w.id').whereRef('w.stock_id', '=', 's.id').where('w.type', 'in', [3, 5]))))
       .where((eb) => eb.not(eb.exists(eb.selectFrom('pallet_merges as h').select('h.id').whereRef('h.to_stock_id', '=', 's.id').where('h.status', '=', 1))))
       .groupBy(['s.id', 's.pieces'])
@@ -32,7 +32,9 @@ describe('demo inbound history', () => {
     for (const r of rows) expect([r.id, Number(r.moved)]).toEqual([r.id, r.pieces])
     const done = await t.db.selectFrom('inbound_order_lines as l').innerJoin('inbound_orders as o', 'o.id', 'l.order_id').select(sql<number>`sum(l.received_pieces)`.as('n')).where('o.status', '=', 2).executeTakeFirstOrThrow()
     const stocked = await t.db.selectFrom('stock').select(sql<number>`sum(pieces)`.as('n')).executeTakeFirstOrThrow()
-    expect(Number(stocked.n)).toBe(Number(done.n))
+    // the demo's outbound history shipped some of it
+    const shipped = await t.db.selectFrom('stock_movements').select(sql<number>`coalesce(sum(pieces), 0)`.as('n')).where('type', '=', 2).executeTakeFirstOrThrow()
+    expect(Number(stocked.n)).toBe(Number(done.n) - Number(shipped.n))
   })
 
   it('keeps some products below their warning thresholds', async () => {

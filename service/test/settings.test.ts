@@ -56,7 +56,22 @@ describe('loadSettings', () => {
     })
   })
 
+  it('reads the limits, time-outs and extra origins under their own variables', () => {
+    const s = loadSettings({
+      QUILLMERE_LIMIT_SMS_PER_ADDRESS_PER_HOUR: '7',
+      QUILLMERE_LIMIT_LOGIN_FREE_ATTEMPTS: '3',
+      QUILLMERE_REQUEST_TIMEOUT_MS: '5000',
+      QUILLMERE_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      QUILLMERE_IMG_DOMAIN: 'https://img.example.com/path, https://cdn.example.com:8443',
+    })
+    expect(s).toMatchObject({ smsPerAddressPerHour: 7, loginFreeAttempts: 3, requestTimeoutMs: 5000, maxConnectionsPerAddress: 0 })
+    expect(s.imageOrigins).toEqual(['https://img.example.com', 'https://cdn.example.com:8443'])
+    expect(loadSettings({}).loginFreeAttempts).toBe(5)
+  })
+
   it.each([
+    [{ QUILLMERE_LIMIT_SMS_PER_HOUR: '0' }, 'QUILLMERE_LIMIT_SMS_PER_HOUR'],
+    [{ QUILLMERE_IMG_DOMAIN: 'javascript:alert(1)' }, 'QUILLMERE_IMG_DOMAIN'],
     [{ PORT: 'http' }, 'PORT'],
     [{ QUILLMERE_SCRYPT_N: '1000' }, 'power of two'],
     [{ QUILLMERE_APPLE_STATUS: '2' }, 'QUILLMERE_APPLE_STATUS'],

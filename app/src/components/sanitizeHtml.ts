@@ -1,68 +1,37 @@
-// Texts from the service are shown as HTML; whatever reaches the phone must not run code.
-// The text is parsed into an inert document, cleaned there and written out again.
+import DOMPurify from 'dompurify'
 
-/** Elements dropped with everything inside them: they run code, load pages or change how the rest parses. */
-const DROPPED = new Set([
-  'script',
-  'style',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'noscript',
-  'noembed',
-  'noframes',
-  'template',
-  'link',
-  'meta',
-  'base',
-])
+// Texts from the service (agreements, the about page) are shown as HTML; whatever reaches the
+// phone must not run code. DOMPurify, a kept allowlist sanitizer, cleans them: only HTML
+// (no SVG or MathML, where the known bypasses live), no forms, no frames, no scripts.
 
-/** Schemes that run code when the address is followed. */
-const SCRIPT_URL = /^(?:javascript|vbscript):/i
-/** Attributes that hold an address; data: addresses in links open documents of their own. */
-const LINK_ATTRIBUTES = new Set(['href', 'xlink:href', 'action', 'formaction'])
-
-/** The address as a browser reads it: without the whitespace and control characters it skips. */
-function normalizedUrl(value: string): string {
-  // eslint-disable-next-line no-control-regex
-  return value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '')
+const CONFIG = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'base', 'link', 'meta'],
+  FORBID_ATTR: ['srcset', 'action', 'formaction'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: true,
 }
 
-function cleanElement(el: Element): void {
-  for (const attr of Array.from(el.attributes)) {
-    const name = attr.name.toLowerCase()
-    const url = normalizedUrl(attr.value)
-    if (name.startsWith('on') || name === 'srcdoc' || SCRIPT_URL.test(url) || (LINK_ATTRIBUTES.has(name) && /^data:/i.test(url))) {
-      el.removeAttribute(attr.name)
+let purifier: ReturnType<typeof DOMPurify> | null = null
+
+function purify(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier
+  purifier = DOMPurify(window)
+  // links in a text open outside the app and take nothing of it along
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
     }
-  }
-}
-
-function cleanOnce(html: string, parser: DOMParser): string {
-  const doc = parser.parseFromString(html, 'text/html')
-  const body = doc.body
-  for (const el of Array.from(body.querySelectorAll('*'))) {
-    if (DROPPED.has(el.localName.toLowerCase())) el.remove()
-  }
-  for (const el of Array.from(body.querySelectorAll('*'))) cleanElement(el)
-  return body.innerHTML
+  })
+  return purifier
 }
 
 /**
- * A cleaned copy of `html`: no script-like elements, no event handlers, no script addresses.
- * Cleaning repeats until the text no longer changes, so that what the view parses again is
- * exactly what was checked; a text that never settles is shown as plain text.
+ * A cleaned copy of `html`: only allowed elements and attributes, no script addresses.
+ * `_parser` is kept for callers of the former cleaner; DOMPurify parses with the window's own.
  */
-export function sanitizeHtml(html: string, parser: DOMParser = new DOMParser()): string {
-  let text = html
-  for (let round = 0; round < 4; round++) {
-    const cleaned = cleanOnce(text, parser)
-    if (cleaned === text) return cleaned
-    text = cleaned
-  }
-  const plain = parser.parseFromString(html, 'text/html').body.textContent ?? ''
-  return plain.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+export function sanitizeHtml(html: string, _parser?: DOMParser): string {
+  if (!html) return ''
+  return purify().sanitize(html, CONFIG) as string
 }

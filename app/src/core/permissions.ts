@@ -1,4 +1,5 @@
 import type { ApiResponse, AuthNode } from '@quillmere/contract'
+import { isOk } from './api/outcome'
 
 /** Granted flags by function id; absent (null) means everything is allowed. */
 export type PermissionMap = Map<number, boolean> | null
@@ -11,7 +12,7 @@ export const WORKBENCH_ROOT = 10000016
  * successful one replaces it even when it holds nothing for this screen.
  */
 export function buildPermissionMap(res: ApiResponse<AuthNode[] | null>, rootId: number, previous: PermissionMap): PermissionMap {
-  if (Number(res.code) !== 0 || !res.data) return previous
+  if (!isOk(res) || !res.data) return previous
   const map = new Map<number, boolean>()
   const root = Array.isArray(res.data) ? res.data.find((n) => Number(n.id) === rootId) : undefined
   for (const child of root?.children ?? []) map.set(Number(child.id), Number(child.is_auth) === 1)

@@ -2,6 +2,7 @@ import type { ServiceConfig } from '@/config'
 import type { PickedFile, PlatformPorts } from '@/platform/ports'
 import type { UploadedFile } from '@quillmere/contract'
 import type { ApiClient } from './api/client'
+import { isOk } from './api/outcome'
 import type { NavMode } from './navigation/pageStack'
 import type { ToastOptions, Ui } from './context'
 
@@ -83,7 +84,7 @@ export function createUtil(deps: UtilDeps): Util {
       // a phone's photo is scaled down before it leaves the phone
       const sent = options.type === 'picture' && deps.platform.shrinkImage ? await deps.platform.shrinkImage(file) : file
       const out = await deps.api.upload(sent, options.type, path)
-      if (out.ok && Number(out.res.code) === 0 && out.res.data) stored.push(out.res.data)
+      if (out.ok && isOk(out.res) && out.res.data) stored.push(out.res.data)
       else failure = out.ok ? out.res.msg || '上传失败' : '上传失败'
     }
     deps.ui.hideLoading()

@@ -40,6 +40,20 @@ export interface DownloadProgress {
   (fraction: number): void
 }
 
+export interface DocumentChoice {
+  /** several files at once (Android's chooser) or one (a document browser) */
+  multiple: boolean
+  /** extensions without the dot */
+  extensions: readonly string[]
+  /** most files one choice returns */
+  max: number
+}
+
+export interface ShareContent {
+  title: string
+  text: string
+}
+
 export interface PlatformPorts {
   storage: KeyValueStorage
   http: HttpPort
@@ -50,6 +64,12 @@ export interface PlatformPorts {
   /** hands the number to the phone's dialler */
   call(phoneNumber: string): void
   pickImages(count: number): Promise<PickedFile[]>
+  /** the chosen documents, none when the user backed out; rejects when the chooser fails */
+  pickDocuments(choice: DocumentChoice): Promise<PickedFile[]>
+  /** downloads a document and opens it in the system's viewer; rejects when the download fails */
+  openDocument(url: string, fileName: string, onProgress: DownloadProgress): Promise<void>
+  /** hands a text to the phone's share sheet; 'copied' where only the clipboard could take it */
+  share(content: ShareContent): Promise<'shared' | 'copied' | 'dismissed'>
   /** a picture made small enough to send from a phone's network; absent: sent as it is */
   shrinkImage?(file: PickedFile): Promise<PickedFile>
   /** opens an address outside the app (browser, store, package) */

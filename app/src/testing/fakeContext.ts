@@ -88,6 +88,10 @@ export interface FakeContextOptions {
   pickedFiles?: PickedFile[]
   /** puts something in front of the scripted service (the early requests of the entry page) */
   wrapHttp?: (port: HttpPort) => HttpPort
+  /** what the document chooser returns, or 'fail' when it reports a failure */
+  pickedDocuments?: PickedFile[] | 'fail'
+  /** false: the document download fails */
+  documentOpens?: boolean
 }
 
 export function createFakeContext(options: FakeContextOptions = {}) {
@@ -106,6 +110,10 @@ export function createFakeContext(options: FakeContextOptions = {}) {
   /** each scroll to the top */
   const scrolls: number[] = []
   const calls: string[] = []
+  /** each document opened, and each text shared */
+  const openedDocuments: string[] = []
+  const shared: { title: string; text: string }[] = []
+  const documentChoices: { multiple: boolean; max: number }[] = []
   const permissionsAsked: string[] = []
   /** every text the blocking indicator showed, and whether one is up now */
   const loading = { shown: [] as string[], active: false }
@@ -147,6 +155,20 @@ export function createFakeContext(options: FakeContextOptions = {}) {
       calls.push(n)
     },
     pickImages: async (count) => (options.pickedFiles ?? []).slice(0, count),
+    pickDocuments: async (choice) => {
+      documentChoices.push({ multiple: choice.multiple, max: choice.max })
+      if (options.pickedDocuments === 'fail') throw new Error('chooser failed')
+      return (options.pickedDocuments ?? []).slice(0, choice.max)
+    },
+    openDocument: async (url, _name, onProgress) => {
+      onProgress(0.5)
+      if (options.documentOpens === false) throw new Error('download failed')
+      openedDocuments.push(url)
+    },
+    share: async (content) => {
+      shared.push(content)
+      return 'shared'
+    },
     openUrl: () => {},
     installUpdate: async () => {},
     onBackButton: () => {},
@@ -199,6 +221,9 @@ export function createFakeContext(options: FakeContextOptions = {}) {
     titles,
     scrolls,
     calls,
+    openedDocuments,
+    shared,
+    documentChoices,
     permissionsAsked,
     loading,
     /** the notice texts in order */

@@ -1,6 +1,7 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, showSuccessToast } from 'vant'
 import type { Ui } from '@/core/context'
 import { ACCENT } from '@/core/navigation/registry'
+import './notice.css'
 
 const NOTICE_MS = 1500
 
@@ -10,7 +11,7 @@ export function createVantUi(): Ui {
   return {
     toast({ title, icon, duration = NOTICE_MS }) {
       loading = false
-      if (icon === 'success') showSuccessToast({ message: title, duration })
+      if (icon === 'success') showSuccessToast({ message: title, duration, className: 'qm-notice-fit' })
       else showToast({ message: title, duration, wordBreak: 'break-word' })
     },
     showLoading(text) {

@@ -550,6 +550,33 @@ const perfListOrder: Migration = {
   async up(db: AnyDb) {
     await db.schema.createIndex('goods_account_newest').on('goods').columns(['account_id', 'id']).execute()
     await db.schema.createIndex('stock_account_places').on('stock').columns(['account_id', 'cleared_at', 'location_id', 'pieces']).execute()
+// Which pallets an accepted outbound order holds pieces on, so that cancel and ship release
+// exactly what the order reserved.
+const outboundReservations: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('outbound_reservations')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('outbound_orders.id').onDelete('cascade'))
+      .addColumn('line_id', 'integer', (c) => c.notNull().references('outbound_order_lines.id').onDelete('cascade'))
+      .addColumn('stock_id', 'integer', (c) => c.notNull().references('stock.id'))
+      .addColumn('pieces', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('outbound_reservations_order').on('outbound_reservations').column('order_id').execute()
+    await db.schema.createIndex('outbound_reservations_stock').on('outbound_reservations').column('stock_id').execute()
+  },
+}
+
+const limitCounters: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('limit_counters')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('reset_at', 'integer', (c) => c.notNull())
+      .addColumn('last_at', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('limit_counters_reset').on('limit_counters').column('reset_at').execute()
   },
 }
 
@@ -560,6 +587,8 @@ export const migrations: Record<string, Migration> = {
   '2026_12_account_records': accountRecords,
   '2026_12_inbound_movement_balances': movementBalances,
   '2026_12_stock_merge_open_source': mergeOpenSource,
+  '2026_12_outbound_reservations': outboundReservations,
+  '2026_12_harden_limit_counters': limitCounters,
   '2026_12_perf_list_order': perfListOrder,
 }
 

@@ -309,6 +309,14 @@ export interface OutboundOrderLineTable {
   chuku_unit: Generated<number>
 }
 
+export interface OutboundReservationTable {
+  id: Generated<number>
+  order_id: number
+  line_id: number
+  stock_id: number
+  pieces: number
+}
+
 export interface ValueAddedServiceTable {
   id: Generated<number>
   /** request parameter that carries the flag, e.g. istestreport */
@@ -492,6 +500,17 @@ export interface MobileVerificationTable {
   spent_at: number | null
 }
 
+/** Counts that limit abuse, shared by every instance on the database. */
+export interface LimitCounterTable {
+  /** what is counted and for whom, e.g. "login-account:13800138000" */
+  key: string
+  hits: number
+  /** when the count is forgotten */
+  reset_at: number
+  /** when the last hit was counted */
+  last_at: number
+}
+
 export interface Database {
   accounts: AccountTable
   permission_nodes: PermissionNodeTable
@@ -515,6 +534,7 @@ export interface Database {
   drivers: DriverTable
   outbound_orders: OutboundOrderTable
   outbound_order_lines: OutboundOrderLineTable
+  outbound_reservations: OutboundReservationTable
   value_added_services: ValueAddedServiceTable
   outbound_order_services: OutboundOrderServiceTable
   outbound_order_files: OutboundOrderFileTable
@@ -530,6 +550,7 @@ export interface Database {
   uploads: UploadTable
   account_cancellations: AccountCancellationTable
   mobile_verifications: MobileVerificationTable
+  limit_counters: LimitCounterTable
 }
 
 export type Account = Selectable<AccountTable>

@@ -1,11 +1,11 @@
 import type { Settings } from '../settings.ts'
 import type { Db } from './database.ts'
 import { createAccount, setGrants } from '../domain/accounts.ts'
-import { addDays, formatDay, startOfDay, toUnix } from '../domain/clock.ts'
 import { ConfigKey, policyKey, writeText } from '../domain/content.ts'
 import { functionNodeIds } from '../domain/permissions.ts'
 import { seedCatalogue } from './seedCatalogue.ts'
 import { seedInbound } from './seedInbound.ts'
+import { seedOutbound } from './seedOutbound.ts'
 import { seedStock } from './seedStock.ts'
 
 // Demo data for a new database: two logins of one cargo owner, the home configuration,
@@ -77,9 +77,6 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
   const nowMs = settings.now()
   const now = Math.floor(nowMs / 1000)
   const rand = mulberry32(20240117)
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)]
-  /** how many of four chances come up, each with a quarter of the expected count */
-  const draws = (expected: number) => [0, 1, 2, 3].filter(() => rand() < expected / 4).length
 
   await db.transaction().execute(async (trx) => {
     const mainId = await createAccount(
@@ -135,15 +132,6 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
       })))
       .execute()
 
-    await trx
-      .insertInto('value_added_services')
-      .values([
-        { name: 'istestreport', name_text: '检测报告', price: 200, unit: '份', sort: 1, enabled: 1 },
-        { name: 'is_jiaji', name_text: '加急处理', price: 5000, unit: '单', sort: 2, enabled: 1 },
-        { name: 'istiebiao', name_text: '贴标', price: 50, unit: '箱', sort: 3, enabled: 1 },
-      ])
-      .execute()
-
     // the product dictionary and the owner's catalogue; only the stocked records have history
     const catalogue = await seedCatalogue(trx, mainId, nowMs)
     const goods = catalogue.filter((g) => g.stocked)
@@ -165,95 +153,12 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
       }
     }
 
-    await trx
-      .insertInto('drivers')
-      .values([
-        { name: '王师傅', mobile: '13611112222' },
-        { name: '赵师傅', mobile: '13733334444' },
-      ])
-      .execute()
-
-    const addresses = [
-      { name: '陈经理', mobile: '13512345678', province: '上海市', city: '上海市', district: '闵行区', address: '莘庄工业区春东路508号3号楼' },
-      { name: '刘工', mobile: '13698765432', province: '江苏省', city: '苏州市', district: '昆山市', address: '玉山镇前进东路1288号' },
-    ]
-    const addressIds: number[] = []
-    for (const a of addresses) {
-      const row = await trx
-        .insertInto('addresses')
-        .values({ ...a, account_id: mainId, created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      addressIds.push(row.id)
-    }
-
     // inbound history and the stock on hand it put away
     await seedInbound(trx, { mainId, subId, goods, locationIds, settings })
 
-    // outbound history: busier in recent weeks; today has at least one of each kind
-    const today = startOfDay(new Date(nowMs))
-    let outboundSeq = 0
-    let pickupSeq = 0
-    const stamp = (day: Date, forceBeforeNow: boolean) => {
-      const start = toUnix(day)
-      const latest = forceBeforeNow ? Math.min(now, start + 18 * 3600) : start + 18 * 3600
-      const earliest = Math.min(start + 8 * 3600, latest)
-      return earliest + Math.floor(rand() * Math.max(1, latest - earliest))
-    }
-    for (let offset = 395; offset >= 0; offset--) {
-      const day = addDays(today, -offset)
-      const rate = offset < 30 ? 1.6 : offset < 90 ? 0.8 : 0.35
-      const outboundCount = draws(rate * 1.2) + (offset === 0 ? 1 : 0)
-      const dayCode = formatDay(day).replaceAll('-', '')
+    // outbound history, shipped from that stock
+    await seedOutbound(trx, { mainId, subId, goods, nowMs, rand, settings })
 
-      for (let k = 0; k < outboundCount; k++) {
-        const at = stamp(day, offset === 0)
-        const selfPickup = rand() < 0.35 ? 1 : 0
-        const cancelled = rand() < 0.08
-        const open = offset <= 2
-        const status = cancelled ? -1 : !open ? 4 : selfPickup ? pick([0, 2] as const) : pick([0, 1, 66, 3] as const)
-        const g = pick(goods.filter((x) => x.created_at <= at))
-        const boxes = 1 + Math.floor(rand() * 20)
-        const address = addresses[addressIds.length > 1 && rand() < 0.5 ? 1 : 0]
-        const order = await trx
-          .insertInto('outbound_orders')
-          .values({
-            account_id: mainId,
-            created_by: rand() < 0.3 ? subId : mainId,
-            order_no: `CK${dayCode}${String(++outboundSeq).padStart(4, '0')}`,
-            status,
-            is_selfpickup: selfPickup,
-            is_jiaji: rand() < 0.1 ? 1 : 0,
-            address_id: selfPickup ? null : addressIds[addresses.indexOf(address)],
-            ...(selfPickup ? {} : address),
-            outbound_date: `${formatDay(addDays(day, 1))} 10:00`,
-            shipped_at: status === 4 || status === 3 ? at + 20 * 3600 : null,
-            delivery_starttime: !selfPickup && (status === 4 || status === 3) ? at + 21 * 3600 : null,
-            finishtime: status === 4 ? at + 26 * 3600 : null,
-            driver_id: !selfPickup && (status === 4 || status === 3 || status === 66) ? 1 + Math.floor(rand() * 2) : null,
-            selfpickup_code: selfPickup ? String(100000 + ((++pickupSeq * 7919) % 900000)) : null,
-            picked_up_at: selfPickup && status === 4 ? at + 26 * 3600 : null,
-            total_num: boxes,
-            created_at: at,
-            updated_at: at,
-            cancelled_at: cancelled ? at + 1800 : null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await trx
-          .insertInto('outbound_order_lines')
-          .values({
-            order_id: order.id,
-            goods_id: g.id,
-            boxnumber: boxes,
-            store_num: boxes,
-            store_num_text: `${boxes}${g.unit === 2 ? '袋' : '箱'}`,
-            number: boxes * g.box_num,
-            chuku_unit: 1,
-          })
-          .execute()
-      }
-    }
     // the warehouse's moves and merges of the last days, on the stock the orders left
     await seedStock(trx, { mainId, subId, nowMs })
   })

@@ -1,4 +1,5 @@
 import { ValidationError } from './errors.ts'
+import { plainText } from './textRules.ts'
 
 // The packing of a product as the customer enters it. The app only checks that fields are
 // filled in; what the numbers mean is judged here.
@@ -66,13 +67,14 @@ function textOf(raw: unknown): string {
   return '\u0000' // neither text nor number: fails every pattern below
 }
 
-const WHOLE = /^\d{1,9}$/
-const DECIMAL = /^\d{1,6}(\.\d{1,3})?$/
+const WHOLE = /^\d+$/
+const DECIMAL = /^\d+(\.\d{1,3})?$/
 
 function count(raw: unknown, empty: string, invalid: string, max: number, tooMany: string): number {
   const value = textOf(raw)
   if (value === '') throw new ValidationError(empty)
   if (!WHOLE.test(value) || Number(value) < 1) throw new ValidationError(invalid)
+  // a number that is only too large is told the maximum
   if (Number(value) > max) throw new ValidationError(tooMany)
   return Number(value)
 }
@@ -93,15 +95,15 @@ export function checkPacking(input: PackingInput, innerPackingValues: readonly n
     if (minboxText !== '' && minboxText !== '0') throw new ValidationError('袋装产品没有小包装')
   } else {
     if (minboxText === '') throw new ValidationError('请选择小包装数量')
-    if (!/^\d{1,9}$/.test(minboxText) || !innerPackingValues.includes(Number(minboxText))) throw new ValidationError('小包装数量不正确')
+    if (!WHOLE.test(minboxText) || !innerPackingValues.includes(Number(minboxText))) throw new ValidationError('小包装数量不正确')
     minbox = Number(minboxText)
     if (minbox > 0 && boxNum % minbox !== 0) throw new ValidationError('每箱支数必须是小包装数量的整数倍')
   }
 
   const weightText = textOf(input.weight)
   if (weightText === '') throw new ValidationError('请输入重量')
+  if (/^\d+(\.\d+)?$/.test(weightText) && Number(weightText) > WEIGHT_MAX) throw new ValidationError(`重量不能超过${WEIGHT_MAX}千克`)
   if (!DECIMAL.test(weightText) || Number(weightText) <= 0) throw new ValidationError('重量必须是大于0的数字，最多3位小数')
-  if (Number(weightText) > WEIGHT_MAX) throw new ValidationError(`重量不能超过${WEIGHT_MAX}千克`)
 
   const stackingTextValue = textOf(input.stacking_method)
   if (stackingTextValue === '') throw new ValidationError('请选择堆码方式')
@@ -111,6 +113,7 @@ export function checkPacking(input: PackingInput, innerPackingValues: readonly n
 
   const remark = input.remak_name === undefined || input.remak_name === null ? '' : textOf(input.remak_name)
   if (remark === '\u0000') throw new ValidationError('备注名称格式不正确')
+  plainText(remark, '备注名称')
   if ([...remark].length > REMARK_MAX) throw new ValidationError(`备注名称不能超过${REMARK_MAX}个字`)
 
   return {

@@ -1,52 +1,54 @@
 import type { Db } from '../db/database.ts'
 import { BusinessError } from './errors.ts'
+import { clearCounter, refundCounter, reserveAttempt, waitText, type DelayPolicy } from './limitCounters.ts'
 
-export const LOGIN_LIMITS = {
-  windowSeconds: 15 * 60,
-  /** failures of one account within the window that lock it */
-  accountFailures: 5,
-  lockSeconds: 15 * 60,
-  /** failures from one client address within the window */
-  addressFailures: 20,
+// Password guessing is held back by delays that grow with each failure, per account and per
+// client address, rather than by a lock: a lock is a way for anyone to shut an owner out, while
+// a delay only slows a guesser, and the owner can still log in with an SMS code meanwhile.
+
+const HOUR = 3600
+
+export function loginPolicies(settings: { loginFreeAttempts: number; loginAddressFreeAttempts: number }) {
+  const account: DelayPolicy = { free: settings.loginFreeAttempts, baseSeconds: 30, maxSeconds: 30 * 60, forgetSeconds: 24 * HOUR }
+  const address: DelayPolicy = { free: settings.loginAddressFreeAttempts, baseSeconds: 10, maxSeconds: 30 * 60, forgetSeconds: HOUR }
+  return { account, address }
+}
+export type LoginPolicies = ReturnType<typeof loginPolicies>
+
+/** Keyed by the account text as typed, so that unknown numbers behave like known ones. */
+const accountKey = (account: string) => `login-account:${account}`
+const addressKey = (ip: string) => `login-address:${ip}`
+
+function refusal(waitSeconds: number): BusinessError {
+  return new BusinessError(`登录尝试过于频繁，请${waitText(waitSeconds)}后再试`)
 }
 
 /**
- * Refuses a login attempt while the account (keyed by the account text as typed, so that
- * unknown numbers behave like known ones) or the client address is locked.
+ * Counts a login attempt before its password or code is checked; refused while the delays
+ * earned by earlier failures last. The password scene counts against the account too, the
+ * code scene only against the address (codes have their own budget per number).
  */
-export async function assertLoginAllowed(db: Db, account: string, ip: string, now: number): Promise<void> {
-  const lastSuccess = await db
-    .selectFrom('login_attempts')
-    .select((eb) => eb.fn.max('created_at').as('at'))
-    .where('account', '=', account)
-    .where('succeeded', '=', 1)
-    .executeTakeFirst()
-  const since = Math.max(Number(lastSuccess?.at ?? 0), now - LOGIN_LIMITS.windowSeconds - LOGIN_LIMITS.lockSeconds)
-  const failures = await db
-    .selectFrom('login_attempts')
-    .select('created_at')
-    .where('account', '=', account)
-    .where('succeeded', '=', 0)
-    .where('created_at', '>', since)
-    .orderBy('created_at', 'desc')
-    .limit(LOGIN_LIMITS.accountFailures)
-    .execute()
-  if (failures.length === LOGIN_LIMITS.accountFailures) {
-    const newest = failures[0].created_at
-    const oldest = failures[failures.length - 1].created_at
-    if (newest - oldest <= LOGIN_LIMITS.windowSeconds && now < newest + LOGIN_LIMITS.lockSeconds) {
-      const minutes = Math.ceil((newest + LOGIN_LIMITS.lockSeconds - now) / 60)
-      throw new BusinessError(`登录失败次数过多，账号已锁定，请${minutes}分钟后再试`)
-    }
+export async function reserveLogin(db: Db, policies: LoginPolicies, input: { account: string; ip: string; password: boolean }, now: number): Promise<void> {
+  const address = await reserveAttempt(db, addressKey(input.ip), policies.address, now)
+  if (!address.ok) throw refusal(address.waitSeconds)
+  if (!input.password) return
+  const account = await reserveAttempt(db, accountKey(input.account), policies.account, now)
+  if (!account.ok) {
+    // this attempt never ran: the address keeps no mark of it
+    await refundCounter(db, addressKey(input.ip), now)
+    throw refusal(account.waitSeconds)
   }
-  const fromAddress = await db
-    .selectFrom('login_attempts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('client_ip', '=', ip)
-    .where('succeeded', '=', 0)
-    .where('created_at', '>', now - LOGIN_LIMITS.windowSeconds)
-    .executeTakeFirstOrThrow()
-  if (Number(fromAddress.n) >= LOGIN_LIMITS.addressFailures) throw new BusinessError('登录尝试过于频繁，请稍后再试')
+}
+
+/** A login that succeeded: the account starts afresh, and the address gets its attempt back. */
+export async function loginSucceeded(db: Db, input: { account: string; ip: string }, now: number): Promise<void> {
+  await clearCounter(db, accountKey(input.account))
+  await refundCounter(db, addressKey(input.ip), now)
+}
+
+/** Proving the number (a forgotten password reset) lifts the delays on its password. */
+export async function clearLoginDelays(db: Db, account: string): Promise<void> {
+  await clearCounter(db, accountKey(account))
 }
 
 export async function recordLoginAttempt(

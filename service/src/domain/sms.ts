@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database.ts'
 import { BusinessError } from './errors.ts'
+import { hitCounter, refundCounter } from './limitCounters.ts'
 
 /** What a code proves. New scenes are added here; the column stores the number. */
 export const SmsScene = {
@@ -18,7 +19,11 @@ export const SMS_RULES = {
   resendSeconds: 60,
   maxFailures: 5,
   maxPerDay: 10,
+  /** wrong codes a number may get in a day across all its codes */
+  failuresPerDay: 10,
 }
+
+const DAY = 24 * 3600
 
 function hashCode(code: string, salt: string): string {
   return createHmac('sha256', salt).update(code).digest('hex')
@@ -89,10 +94,18 @@ export async function withdrawCode(db: Db, id: number): Promise<void> {
 }
 
 /**
- * Spends the newest code of the number and scene. A wrong code counts against it; the
- * fifth wrong try kills it. A right code works once.
+ * Spends the newest code of the number and scene. Every try is counted before the code is
+ * compared, against the code (its fifth wrong try kills it) and against the number's budget
+ * for the day (once spent, its codes stop working until the day is over), so that parallel
+ * guesses get no more tries than guesses one after the other. A right code works once and
+ * gives its try back.
  */
-export async function consumeCode(db: Db, input: { mobile: string; scene: number; code: string }, now: number): Promise<void> {
+export async function consumeCode(
+  db: Db,
+  input: { mobile: string; scene: number; code: string },
+  now: number,
+  failuresPerDay = SMS_RULES.failuresPerDay,
+): Promise<void> {
   const row = await db
     .selectFrom('sms_codes')
     .selectAll()
@@ -103,17 +116,32 @@ export async function consumeCode(db: Db, input: { mobile: string; scene: number
     .executeTakeFirst()
   if (!row || row.used_at !== null) throw new BusinessError('验证码无效，请重新获取')
   if (now > row.expires_at) throw new BusinessError('验证码已过期，请重新获取')
-  if (row.failed_attempts >= SMS_RULES.maxFailures) throw new BusinessError('验证码错误次数过多，请重新获取')
+
+  const budgetKey = `sms-failures:${input.mobile}`
+  const budget = await hitCounter(db, budgetKey, DAY, now)
+  if (budget.hits > failuresPerDay) throw new BusinessError('今日验证码错误次数过多，请明天再试')
+  const claimed = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('failed_attempts', '<', SMS_RULES.maxFailures)
+    .returning('failed_attempts')
+    .executeTakeFirst()
+  if (!claimed) {
+    await refundCounter(db, budgetKey, now)
+    throw new BusinessError('验证码错误次数过多，请重新获取')
+  }
+
   if (!/^\d{4}$/.test(input.code) || !matches(input.code, row.code_hash)) {
-    const failures = row.failed_attempts + 1
-    await db.updateTable('sms_codes').set({ failed_attempts: failures }).where('id', '=', row.id).execute()
-    throw new BusinessError(failures >= SMS_RULES.maxFailures ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    throw new BusinessError(claimed.failed_attempts >= SMS_RULES.maxFailures ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   const spent = await db
     .updateTable('sms_codes')
-    .set({ used_at: now })
+    .set((eb) => ({ used_at: now, failed_attempts: eb('failed_attempts', '-', 1) }))
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
     .executeTakeFirst()
   if (Number(spent.numUpdatedRows) === 0) throw new BusinessError('验证码无效，请重新获取')
+  await refundCounter(db, budgetKey, now)
 }

@@ -5,6 +5,7 @@ import type { Account } from '../db/schema.ts'
 import { grantedNodes, ownerId } from '../domain/accounts.ts'
 import { checkSession, type ClientMeta } from '../domain/sessions.ts'
 import { envelope, Ok, SESSION_EXPIRED, SESSION_INVALID } from './envelope.ts'
+import { requireGrant } from './grants.ts'
 import { parseParams, type Parsed, type Schema } from './validate.ts'
 
 export interface Auth {
@@ -119,6 +120,7 @@ export function sessionEndpoint<const K extends string, S extends Schema>(
     const { auth } = session
     try {
       // the session is checked before the parameters, so an expired login is told as such
+      requireGrant(auth, path)
       const params = parseParams(input(request), opts.params)
       const result = await handler({ params, now, meta, request, reply, auth })
       return send(reply, result, session.refreshToken)

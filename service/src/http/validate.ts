@@ -1,5 +1,6 @@
 import { ValidationError } from '../domain/errors.ts'
 import { MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN } from '../domain/accounts.ts'
+import { plainText } from '../domain/textRules.ts'
 
 // Request parameters arrive as strings (form bodies, query strings) or as JSON values;
 // each rule coerces and checks one of them and names what is wrong in its message.
@@ -23,15 +24,17 @@ interface TextOptions {
   max?: number
   pattern?: RegExp
   patternMsg?: string
-  /** keep surrounding blanks (passwords are taken as typed) */
+  /** keep surrounding blanks and every character (passwords are taken as typed) */
   raw?: boolean
+  /** a remark: line breaks are kept */
+  multiline?: boolean
 }
 
 export function text(opts: TextOptions = {}): Rule<string> {
   return (input, name) => {
     if (isMissing(input)) throw new ValidationError(opts.label ? `请输入${opts.label}` : `缺少参数：${name}`)
-    const value = opts.raw ? asText(input, name) : asText(input, name).trim()
     const label = opts.label ?? name
+    const value = opts.raw ? asText(input, name) : plainText(asText(input, name).trim(), label, { multiline: opts.multiline })
     const length = [...value].length
     if (opts.min !== undefined && length < opts.min) throw new ValidationError(`${label}不能少于${opts.min}位`)
     if (opts.max !== undefined && length > opts.max) throw new ValidationError(`${label}不能超过${opts.max}位`)
@@ -52,7 +55,14 @@ interface IntOptions {
 export function int(opts: IntOptions = {}): Rule<number> {
   return (input, name) => {
     if (isMissing(input)) throw new ValidationError(`缺少参数：${name}`)
-    const value = typeof input === 'number' ? input : typeof input === 'string' && /^-?\d+$/.test(input.trim()) ? Number(input) : NaN
+    const digits = typeof input === 'string' && /^-?\d+$/.test(input.trim())
+    const value = typeof input === 'number' ? input : digits ? Number(input) : NaN
+    // a whole number that is merely too large (or small) is told its bound, not that it is no number
+    if ((digits || Number.isInteger(value)) && !Number.isSafeInteger(value)) {
+      if (value > 0 && opts.max !== undefined) throw new ValidationError(`参数${name}不能大于${opts.max}`)
+      if (value < 0 && opts.min !== undefined) throw new ValidationError(`参数${name}不能小于${opts.min}`)
+      throw new ValidationError(`参数${name}超出范围`)
+    }
     if (!Number.isSafeInteger(value)) throw new ValidationError(`参数${name}必须是整数`)
     if (opts.min !== undefined && value < opts.min) throw new ValidationError(`参数${name}不能小于${opts.min}`)
     if (opts.max !== undefined && value > opts.max) throw new ValidationError(`参数${name}不能大于${opts.max}`)

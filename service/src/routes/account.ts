@@ -164,7 +164,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   // ---- mobile number -----------------------------------------------------------
 
   sessionEndpoint(app, ctx, '/api/user/verify', { params: { code: smsCode } }, async ({ params, auth, now }) => {
-    await consumeCode(db, { mobile: auth.account.mobile, scene: SMS_SCENE_CHANGE_MOBILE, code: params.code }, now)
+    await consumeCode(db, { mobile: auth.account.mobile, scene: SMS_SCENE_CHANGE_MOBILE, code: params.code }, now, settings.smsCodeFailuresPerDay)
     await recordVerification(db, { sessionId: auth.sessionId, account: auth.account }, now)
     return ok([] as [], '验证成功')
   })
@@ -172,7 +172,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   sessionEndpoint(app, ctx, '/api/user/bindMobile', { params: { mobile, code: smsCode } }, async ({ params, auth, now }) => {
     // the proof of the current number comes first: without it the new number's code is not even tried
     const verification = await assertVerified(db, { sessionId: auth.sessionId, account: auth.account }, now)
-    await consumeCode(db, { mobile: params.mobile, scene: SMS_SCENE_CHANGE_MOBILE, code: params.code }, now)
+    await consumeCode(db, { mobile: params.mobile, scene: SMS_SCENE_CHANGE_MOBILE, code: params.code }, now, settings.smsCodeFailuresPerDay)
     await bindMobile(db, auth.account, params.mobile, verification, now)
     return ok([] as [], '手机号修改成功')
   })

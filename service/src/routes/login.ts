@@ -3,7 +3,7 @@ import type { TokenData } from '@quillmere/contract'
 import type { AppContext } from '../context.ts'
 import { createAccount, findAccountByMobile, loginRefusal, MOBILE_PATTERN, setPassword } from '../domain/accounts.ts'
 import { BusinessError, ValidationError } from '../domain/errors.ts'
-import { assertLoginAllowed, recordLoginAttempt } from '../domain/loginThrottle.ts'
+import { loginPolicies, loginSucceeded, recordLoginAttempt, reserveLogin } from '../domain/loginThrottle.ts'
 import { burnPasswordCheck, needsRehash, verifyPassword } from '../domain/passwords.ts'
 import { createSession } from '../domain/sessions.ts'
 import { consumeCode, SmsScene } from '../domain/sms.ts'
@@ -14,6 +14,7 @@ import { mobile, oneOf, parseParams, password, smsCode, text } from '../http/val
 const WRONG_CREDENTIALS = '账号或密码错误'
 
 export function loginRoutes(app: FastifyInstance, ctx: AppContext) {
+  const policies = loginPolicies(ctx.settings)
   publicEndpoint(
     app,
     ctx,
@@ -21,7 +22,13 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext) {
     { params: { scene: oneOf(['account', 'mobile'] as const), account: text({ label: '账号' }) } },
     async ({ params, now, meta, request }) => {
       const { account: typed, scene } = params
-      await assertLoginAllowed(ctx.db, typed, meta.ip, now)
+      if (scene === 'mobile' && !MOBILE_PATTERN.test(typed)) throw new ValidationError('手机号格式不正确')
+      const given =
+        scene === 'account'
+          ? parseParams(request.body, { password: text({ label: '密码', raw: true }) }).password
+          : parseParams(request.body, { code: smsCode }).code
+      // counted before any password is hashed or code compared, so parallel tries cannot outrun the limit
+      await reserveLogin(ctx.db, policies, { account: typed, ip: meta.ip, password: scene === 'account' }, now)
       const fail = async (accountId: number | null, msg: string): Promise<never> => {
         await recordLoginAttempt(ctx.db, { account: typed, accountId, ip: meta.ip, succeeded: false }, now)
         throw new BusinessError(msg)
@@ -29,7 +36,6 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext) {
 
       let account
       if (scene === 'account') {
-        const { password: given } = parseParams(request.body, { password: text({ label: '密码', raw: true }) })
         account = await findAccountByMobile(ctx.db, typed)
         if (!account || !account.password_hash) {
           await burnPasswordCheck(given, ctx.settings.scryptN)
@@ -40,10 +46,8 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext) {
           await setPassword(ctx.db, account.id, given, now, ctx.settings.scryptN)
         }
       } else {
-        if (!MOBILE_PATTERN.test(typed)) throw new ValidationError('手机号格式不正确')
-        const { code } = parseParams(request.body, { code: smsCode })
         try {
-          await consumeCode(ctx.db, { mobile: typed, scene: SmsScene.login, code }, now)
+          await consumeCode(ctx.db, { mobile: typed, scene: SmsScene.login, code: given }, now, ctx.settings.smsCodeFailuresPerDay)
         } catch (err) {
           if (err instanceof BusinessError) return fail(null, err.message)
           throw err
@@ -60,6 +64,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext) {
         if (!main || loginRefusal(main)) throw new BusinessError('主账号已停用，子账号无法登录')
       }
       await recordLoginAttempt(ctx.db, { account: typed, accountId: account.id, ip: meta.ip, succeeded: true }, now)
+      await loginSucceeded(ctx.db, { account: typed, ip: meta.ip }, now)
       const { token } = await createSession(ctx.db, account.id, now, meta)
       return ok<TokenData>({ token }, '登录成功')
     },

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts'
 import { DEFAULT_AVATAR, findAccountByMobile, setPassword } from '../domain/accounts.ts'
 import { ConfigKey, readTexts } from '../domain/content.ts'
 import { BusinessError } from '../domain/errors.ts'
-import { recordLoginAttempt } from '../domain/loginThrottle.ts'
+import { clearLoginDelays, recordLoginAttempt } from '../domain/loginThrottle.ts'
 import { buildAuthTree } from '../domain/permissions.ts'
 import { revokeAllSessions } from '../domain/sessions.ts'
 import { consumeCode, SmsScene } from '../domain/sms.ts'
@@ -21,12 +21,13 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     async ({ params, now, meta }) => {
       const account = await findAccountByMobile(ctx.db, params.mobile)
       if (!account) throw new BusinessError('该手机号未注册')
-      await consumeCode(ctx.db, { mobile: params.mobile, scene: SmsScene.login, code: params.code }, now)
+      await consumeCode(ctx.db, { mobile: params.mobile, scene: SmsScene.login, code: params.code }, now, ctx.settings.smsCodeFailuresPerDay)
       await setPassword(ctx.db, account.id, params.password, now, ctx.settings.scryptN)
       // whoever held the old password is logged out everywhere
       await revokeAllSessions(ctx.db, account.id, now)
-      // proving the number lifts a lock left by failed logins
+      // proving the number lifts the delays left by failed password logins
       await recordLoginAttempt(ctx.db, { account: account.mobile, accountId: account.id, ip: meta.ip, succeeded: true }, now)
+      await clearLoginDelays(ctx.db, account.mobile)
       return ok([] as [], '密码修改成功')
     },
   )

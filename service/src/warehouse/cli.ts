@@ -3,9 +3,11 @@ import { migrate } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
 import { accountChangeCommands } from './accountChanges.ts'
 import { accountCommands } from './accounts.ts'
+import { textCommands } from './texts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
 import { inboundCommands } from './inbound.ts'
 import { stockCommands } from './stock.ts'
+import { outboundCommands } from './outbound.ts'
 
 // The warehouse's own side of the service, run next to it on the same database file:
 //   npm run warehouse -w service -- <command> [arguments]
@@ -15,6 +17,8 @@ const commands: CommandTable = {
   ...accountChangeCommands,
   ...inboundCommands,
   ...stockCommands,
+  ...outboundCommands,
+  ...textCommands,
 }
 
 function usage(): string {

@@ -60,15 +60,20 @@ describe('column chart option', () => {
     expect(one(buildBarOption(days(3)).tooltip)).toMatchObject({ trigger: 'axis', axisPointer: { type: 'shadow', shadowStyle: { color: 'rgba(0, 0, 0, 0.08)' } } })
   })
 
-  it('shows ten categories at a time, swipes sideways, and shows the scroll bar only when there is more', () => {
+  it('shows ten categories at a time, opening on the latest with today at the right, and shows the scroll bar only when there is more', () => {
     const long = buildBarOption(days(30)).dataZoom as Array<Record<string, unknown>>
     expect(long.map((z) => [z.type, z.startValue, z.endValue, z.zoomLock])).toEqual([
-      ['inside', 0, 9, true],
-      ['slider', 0, 9, true],
+      ['inside', 20, 29, true],
+      ['slider', 20, 29, true],
     ])
     expect(long[1].show).toBe(true)
     const short = buildBarOption(days(6)).dataZoom as Array<Record<string, unknown>>
     expect(short[1].show).toBe(false)
+    // fewer than ten keep the columns their width: the window stays ten wide from the first
+    expect(short.map((z) => [z.startValue, z.endValue])).toEqual([
+      [0, 9],
+      [0, 9],
+    ])
   })
 
   it.each([

@@ -50,9 +50,16 @@ export function labelInterval(total: number): number {
   return Math.max(0, Math.ceil(visible / LABELS_PER_VIEW) - 1)
 }
 
+/** The categories in view when the chart opens: the latest ones, the newest at the right. */
+export function initialWindow(total: number): { startValue: number; endValue: number } {
+  const endValue = Math.max(0, total - 1)
+  return { startValue: Math.max(0, total - VISIBLE_CATEGORIES), endValue: Math.max(endValue, VISIBLE_CATEGORIES - 1) }
+}
+
 export function buildBarOption(data: ChartData): BarChartOption {
   const total = data.categories.length
   const scrolls = total > VISIBLE_CATEGORIES
+  const view = initialWindow(total)
   // barGap is a share of the column width in the library; 1 px between 5 px columns.
   const barGap = `${(BAR_GAP_PX / BAR_WIDTH) * 100}%`
   const series = (name: string, color: string, values: number[]): BarSeriesOption => ({
@@ -104,13 +111,12 @@ export function buildBarOption(data: ChartData): BarChartOption {
     },
     dataZoom: [
       // Sideways swipe moves the window; zoomLock keeps it at ten categories.
-      { type: 'inside', xAxisIndex: 0, startValue: 0, endValue: VISIBLE_CATEGORIES - 1, zoomLock: true, moveOnMouseWheel: false, zoomOnMouseWheel: false, moveOnMouseMove: true },
+      { type: 'inside', xAxisIndex: 0, ...view, zoomLock: true, moveOnMouseWheel: false, zoomOnMouseWheel: false, moveOnMouseMove: true },
       {
         type: 'slider',
         show: scrolls,
         xAxisIndex: 0,
-        startValue: 0,
-        endValue: VISIBLE_CATEGORIES - 1,
+        ...view,
         zoomLock: true,
         height: 6,
         bottom: 6,

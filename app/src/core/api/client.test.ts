@@ -3,6 +3,7 @@ import { createFakeContext, ok, settle, TEST_BASE } from '@/testing/fakeContext'
 import { useFakeTimersInEachTest } from '@/testing/fakeTimers'
 import type { ApiResponse } from '@quillmere/contract'
 import { encodeForm, isSuccess } from './client'
+import { isOk } from './outcome'
 
 function send(f: ReturnType<typeof createFakeContext>, url: string, data?: Record<string, string | number>, method?: string) {
   const success = vi.fn<(res: ApiResponse | string) => void>()
@@ -171,8 +172,46 @@ describe('sendRequest', () => {
     send(f, '/api/user/auth')
     await settle()
     await vi.advanceTimersByTimeAsync(200)
-    expect(f.noticeTexts()).toEqual(['登录过期'])
+    // each expired answer says so (one notice replaces the other on screen), the page opens once
+    expect(f.noticeTexts()).toEqual(['登录过期', '登录过期', '登录过期', '登录过期'])
     expect(f.navigations).toHaveLength(1)
+  })
+
+  it('says "登录过期" for an expired answer while the login page is already on top', async () => {
+    const f = createFakeContext({ token: 't' })
+    f.setCurrentPage('pages/login/login')
+    f.http.on('/api/index/check', { code: 8000, msg: '', data: null })
+    send(f, '/api/index/check')
+    await settle()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(f.noticeTexts()).toEqual(['登录过期'])
+    expect(f.navigations).toEqual([])
+  })
+
+  it.each([
+    [{ code: 0 }, true],
+    [{ code: '0' }, true],
+    [{ code: ' 0 ' }, true],
+    [{ code: null }, false],
+    [{ code: false }, false],
+    [{ code: '' }, false],
+    [{ code: [] }, false],
+    [{}, false],
+  ])('counts %j as success only when the code is a real 0', (answer, success) => {
+    const res = { msg: '', data: null, ...answer } as unknown as ApiResponse
+    expect(isSuccess('/api/goods/goodsList', res)).toBe(success)
+    expect(isOk(res)).toBe(success)
+  })
+
+  it('ends the session for an expiry code written as digits, not for a list that merely converts to one', async () => {
+    const f = createFakeContext({ token: 't' })
+    f.http.on('/api/order/index', { code: '8100', msg: '', data: null } as never)
+    f.http.on('/api/user/auth', { code: [8000], msg: '', data: null } as never)
+    send(f, '/api/order/index')
+    const { success } = send(f, '/api/user/auth')
+    await settle()
+    expect(f.session.getToken()).toBe('')
+    expect(success).toHaveBeenCalled()
   })
 
   it('treats code 1 of an /api/ path as a failure and of an /api.php/ path as success', () => {

@@ -94,16 +94,17 @@ async function sendWithTimeout(http: HttpPort, req: Parameters<HttpPort['send']>
 }
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {
-  // One expiry notice and one login page for a burst of expired answers.
+  // One login page for a burst of expired answers.
   let expiryPending = false
 
   function endSession() {
     deps.session.removeToken()
     // The expired request never reaches its screen, so its indicator is closed here.
     deps.hideLoading()
+    // every expired answer says so, even with the login page already on top; the page opens once
+    deps.toast('登录过期')
     if (expiryPending || deps.loginOnTop()) return
     expiryPending = true
-    deps.toast('登录过期')
     setTimeout(() => {
       expiryPending = false
       if (!deps.loginOnTop()) deps.openLogin()
@@ -124,7 +125,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         const body = parseBody(answer.text)
         if (isEnvelope(body)) {
           if (typeof body.refreshtoken === 'string' && body.refreshtoken !== '') deps.session.setToken(body.refreshtoken)
-          if (EXPIRY_CODES.includes(Number(body.code))) {
+          const code = resultCode(body)
+          if (code !== null && EXPIRY_CODES.includes(code)) {
             endSession()
             return
           }
@@ -203,8 +205,18 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   return { sendRequest, request, requestRaw, upload, notify }
 }
 
+/**
+ * The result code of an answer as a number: a number, or a text of digits. Anything else (null,
+ * false, an empty text, no code at all) is no code, and so never a success.
+ */
+export function resultCode(res: unknown): number | null {
+  const code = typeof res === 'object' && res !== null ? (res as { code?: unknown }).code : undefined
+  if (typeof code === 'number') return Number.isFinite(code) ? code : null
+  if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return Number(code)
+  return null
+}
+
 /** Success test of an endpoint's family: 0 for /api/, 1 for /api.php/. */
 export function isSuccess(url: string, res: ApiResponse): boolean {
-  const code = Number(res.code)
-  return url.startsWith('/api.php/') ? code === 1 : code === 0
+  return resultCode(res) === (url.startsWith('/api.php/') ? 1 : 0)
 }

@@ -1,12 +1,12 @@
 import type { ApiResponse } from '@quillmere/contract'
 import type { ScreenContext } from '@/core/context'
-import type { Outcome } from './client'
+import { resultCode, type Outcome } from './client'
 
 export const NO_ANSWER_TEXT = '接口错误'
 
-/** Code 0 of an /api/ endpoint; the text "0" counts too. */
+/** Code 0 of an /api/ endpoint; the text "0" counts too, null or false do not. */
 export function isOk(res: ApiResponse<unknown>): boolean {
-  return Number(res.code) === 0 && String(res.code).trim() !== ''
+  return resultCode(res) === 0
 }
 
 /** The notice of a request that got no answer, with the blocking indicator closed. */

@@ -44,17 +44,17 @@ export const PAGES: readonly PageDef[] = [
   { path: 'otherPages/yewu/rukuAdd/rukuAdd', title: '新增入库单', header: 'system', tab: false, load: () => import('@/otherPages/yewu/rukuAdd/rukuAdd.vue') },
   { path: 'otherPages/yewu/rukuLog/rukuLog', title: '入库记录', header: 'own', tab: false, load: () => import('@/otherPages/yewu/rukuLog/rukuLog.vue') },
   { path: 'otherPages/yewu/rukuDetail/rukuDetail', title: '入库详情', header: 'system', tab: false, load: () => import('@/otherPages/yewu/rukuDetail/rukuDetail.vue') },
-  { path: 'otherPages/yewu/chukuAdd/chukuAdd', title: '新增出库单', header: 'system', tab: false },
-  { path: 'otherPages/yewu/chukuLog/chukuLog', title: '出库记录', header: 'own', tab: false },
-  { path: 'otherPages/yewu/chukuDetail/chukuDetail', title: '出库详情', header: 'system', tab: false },
+  { path: 'otherPages/yewu/chukuAdd/chukuAdd', title: '新增出库单', header: 'system', tab: false, load: () => import('@/otherPages/yewu/chukuAdd/chukuAdd.vue') },
+  { path: 'otherPages/yewu/chukuLog/chukuLog', title: '出库记录', header: 'own', tab: false, load: () => import('@/otherPages/yewu/chukuLog/chukuLog.vue') },
+  { path: 'otherPages/yewu/chukuDetail/chukuDetail', title: '出库详情', header: 'system', tab: false, load: () => import('@/otherPages/yewu/chukuDetail/chukuDetail.vue') },
   { path: 'otherPages/yewu/chukuProduct/chukuProduct', title: '产品详情', header: 'system', tab: false, load: () => import('@/otherPages/yewu/chukuProduct/chukuProduct.vue') },
-  { path: 'otherPages/yewu/chukuCode/chukuCode', title: '提货码', header: 'system', tab: false },
-  { path: 'otherPages/yewu/orderListPS/orderListPS', title: '配送订单', header: 'own', tab: false },
-  { path: 'otherPages/yewu/orderDetailPS/orderDetailPS', title: '配送订单详情', header: 'system', tab: false },
-  { path: 'otherPages/yewu/orderListZT/orderListZT', title: '自提订单', header: 'own', tab: false },
-  { path: 'otherPages/yewu/orderDetailZT/orderDetailZT', title: '自提订单详情', header: 'system', tab: false },
-  { path: 'otherPages/yewu/addressList/addressList', title: '地址管理', header: 'system', tab: false },
-  { path: 'otherPages/yewu/address_edit/address_edit', title: '', header: 'system', tab: false },
+  { path: 'otherPages/yewu/chukuCode/chukuCode', title: '提货码', header: 'system', tab: false, load: () => import('@/otherPages/yewu/chukuCode/chukuCode.vue') },
+  { path: 'otherPages/yewu/orderListPS/orderListPS', title: '配送订单', header: 'own', tab: false, load: () => import('@/otherPages/yewu/orderListPS/orderListPS.vue') },
+  { path: 'otherPages/yewu/orderDetailPS/orderDetailPS', title: '配送订单详情', header: 'system', tab: false, load: () => import('@/otherPages/yewu/orderDetailPS/orderDetailPS.vue') },
+  { path: 'otherPages/yewu/orderListZT/orderListZT', title: '自提订单', header: 'own', tab: false, load: () => import('@/otherPages/yewu/orderListZT/orderListZT.vue') },
+  { path: 'otherPages/yewu/orderDetailZT/orderDetailZT', title: '自提订单详情', header: 'system', tab: false, load: () => import('@/otherPages/yewu/orderDetailZT/orderDetailZT.vue') },
+  { path: 'otherPages/yewu/addressList/addressList', title: '地址管理', header: 'system', tab: false, load: () => import('@/otherPages/yewu/addressList/addressList.vue') },
+  { path: 'otherPages/yewu/address_edit/address_edit', title: '', header: 'system', tab: false, load: () => import('@/otherPages/yewu/address_edit/address_edit.vue') },
   { path: 'otherPages/caiwu/yingjieLog/yingjieLog', title: '应结明细', header: 'own', tab: false },
   { path: 'otherPages/caiwu/yingjieCC/yingjieCC', title: '仓储费用明细', header: 'system', tab: false },
   { path: 'otherPages/caiwu/yingjieZY/yingjieZY', title: '作业费用明细', header: 'system', tab: false },
@@ -74,7 +74,8 @@ export interface TabDef {
 
 export const TABS: readonly TabDef[] = [
   { text: '首页', path: 'pages/index/index', icon: 'wap-home-o', activeIcon: 'wap-home' },
-  { text: '工作台', path: 'pages/news/news', icon: 'apps-o', activeIcon: 'apps-o' },
+  // Vant has no filled twin of apps-o: the selected workbench icon is our own (shell/tabIcons.ts)
+  { text: '工作台', path: 'pages/news/news', icon: 'apps-o', activeIcon: 'qm-apps' },
   { text: '我的', path: 'pages/mine/mine', icon: 'user-o', activeIcon: 'manager' },
 ]
 

@@ -200,6 +200,21 @@ describe('personal centre: failures', () => {
     expect(s.f.navigations).toEqual([{ path: '/pages/login/login', params: undefined, mode: 'redirectTo' }])
   })
 
+  it.each([
+    ['code 0 without data', { code: 0, msg: '', data: null }, false],
+    ['code "0" without data', { code: '0', msg: '', data: null }, false],
+    ['code null', { code: null, msg: '无效', data: null }, true],
+    ['code false', { code: false, msg: '无效', data: null }, true],
+    ['no code at all', { msg: '无效', data: null }, true],
+  ])('with %s keeps the session only when the code is a real 0', async (_case, answer, ends) => {
+    const s = setup()
+    s.f.http.on('/api/user/center', answer as never)
+    await openTabPage(s)
+    expect(s.f.session.getToken()).toBe(ends ? '' : 't')
+    expect(s.f.navigations).toEqual(ends ? [{ path: '/pages/login/login', params: undefined, mode: 'redirectTo' }] : [])
+    expect(s.screen.state.loading).toBe(ends)
+  })
+
   it('shows nothing and keeps the cover when the record gets no answer, and lifts it at a later show', async () => {
     const s = setup()
     s.f.http.on('/api/user/center', 'noAnswer', ok(record()))

@@ -59,8 +59,9 @@ export function createMineScreen(ctx: ScreenContext) {
     const out = await ctx.api.request('/api/user/center')
     // Without an answer the cover stays until a later showing succeeds.
     if (!out.ok) return
-    if (isOk(out.res) && out.res.data) {
-      state.memberInfo = out.res.data
+    if (isOk(out.res)) {
+      // a success without a record keeps what is shown; only a refusal ends the session
+      if (out.res.data && typeof out.res.data === 'object') state.memberInfo = out.res.data
       state.loading = false
       return
     }

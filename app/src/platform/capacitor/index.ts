@@ -6,9 +6,10 @@ import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
 import { Filesystem, Directory } from '@capacitor/filesystem'
 import { FileOpener } from '@capacitor-community/file-opener'
+import { Share } from '@capacitor/share'
 import type { KeyValueStorage, PickedFile, PlatformPorts } from '../ports'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
-import { fetchHttp } from '../browser'
+import { fetchHttp, pickDocumentsWithInput } from '../browser'
 import { shrinkImage, MAX_EDGE } from '../browser/shrinkImage'
 
 const preferencesStorage: KeyValueStorage = {
@@ -81,6 +82,30 @@ export async function createCapacitorPlatform(): Promise<PlatformPorts> {
     },
     pickImages: pickWithCamera,
     shrinkImage,
+    // The web view's file input opens the system chooser (several files on Android).
+    pickDocuments: pickDocumentsWithInput,
+    openDocument: async (url, fileName, onProgress) => {
+      const listener = await Filesystem.addListener('progress', (p) => {
+        if (p.contentLength > 0) onProgress(p.bytes / p.contentLength)
+      })
+      try {
+        const safeName = fileName.replace(/[^\w.\-\u4e00-\u9fa5]/g, '_') || 'document'
+        const file = await Filesystem.downloadFile({ url, path: `reports/${safeName}`, directory: Directory.Cache, progress: true, recursive: true })
+        onProgress(1)
+        if (!file.path) throw new Error('download failed')
+        await FileOpener.open({ filePath: file.path })
+      } finally {
+        await listener.remove()
+      }
+    },
+    share: async (content) => {
+      try {
+        await Share.share({ title: content.title, text: content.text, dialogTitle: content.title })
+        return 'shared'
+      } catch {
+        return 'dismissed'
+      }
+    },
     openUrl: (url) => {
       window.open(url, '_system')
     },

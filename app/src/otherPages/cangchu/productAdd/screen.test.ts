@@ -3,7 +3,7 @@ import type { AttributeNode, MinboxEntry, ProductRecord } from '@quillmere/contr
 import { createFakeContext, ok, refused, settle, type ScriptedAnswer } from '@/testing/fakeContext'
 import { PRODUCT_RECORD } from '@/testing/products'
 import { useFakeTimersInEachTest } from '@/testing/fakeTimers'
-import { createProductAddScreen } from './screen'
+import { cappedRemark, createProductAddScreen } from './screen'
 
 const MINBOX: MinboxEntry[] = [
   { title: '2盒', value: 2 },
@@ -253,6 +253,18 @@ describe('product form: pickers', () => {
     expect([s.showMinbox(), s.unitText(), s.outerUnit(), s.boxNumPlaceholder()]).toEqual([false, '支/袋', '袋', '请输入每袋的数量'])
     s.setUnit(0)
     expect([s.showMinbox(), s.minboxText(), s.boxNumPlaceholder()]).toEqual([true, '4盒', '请输入每箱的数量'])
+  })
+})
+
+describe('product form: the remark name', () => {
+  it.each([
+    ['twenty basic characters', '大瓶装洗发水'.repeat(3) + 'ab', '大瓶装洗发水'.repeat(3) + 'ab'],
+    ['twenty characters beyond the basic plane', '😀'.repeat(20), '😀'.repeat(20)],
+    ['twenty-one of them, cut at twenty', '😀'.repeat(21), '😀'.repeat(20)],
+    ['a mix cut at twenty characters, not twenty units', '𠀀'.repeat(15) + 'abcdefgh', '𠀀'.repeat(15) + 'abcde'],
+  ])('keeps %s as the service counts them', (_case, typed, kept) => {
+    expect(cappedRemark(typed)).toBe(kept)
+    expect([...cappedRemark(typed)].length).toBeLessThanOrEqual(20)
   })
 })
 

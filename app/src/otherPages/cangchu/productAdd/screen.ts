@@ -9,6 +9,15 @@ import { PACKING_BOX, PACKING_TYPES, packingIndexOfName, sameValue, stackingInde
 
 export const REMARK_MAX_LENGTH = 20
 
+/**
+ * The remark as the field keeps it: at most 20 characters of any kind. Characters are counted
+ * as the service counts them (code points), so a character beyond the basic plane counts once.
+ */
+export function cappedRemark(text: string): string {
+  const chars = [...text]
+  return chars.length > REMARK_MAX_LENGTH ? chars.slice(0, REMARK_MAX_LENGTH).join('') : text
+}
+
 export type PickerTarget = { kind: 'attr'; row: number } | { kind: 'unit' } | { kind: 'minbox' } | { kind: 'stacking' }
 
 /** What the product-picking drawer hands over. */
@@ -264,8 +273,15 @@ export function createProductAddScreen(ctx: ScreenContext) {
     goBack.cancel()
   }
 
+  /** Takes what was typed into the remark field; answers what the field should show. */
+  function setRemark(text: string): string {
+    state.formData.remak_name = cappedRemark(text)
+    return state.formData.remak_name
+  }
+
   return {
     state,
+    setRemark,
     onLoad,
     onUnload,
     retryOpening,

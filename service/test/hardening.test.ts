@@ -1,0 +1,161 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import { startService, type RunningService } from '../src/index.ts'
+import { run } from '../src/warehouse/cli.ts'
+import type { Settings } from '../src/settings.ts'
+import { addAccount, login, startTestService, type TestService } from './helpers.ts'
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+let t: TestService | undefined
+let running: RunningService | undefined
+const dirs: string[] = []
+afterEach(async () => {
+  await t?.close()
+  await running?.close()
+  t = running = undefined
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+})
+
+function tempDir() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-hardening-'))
+  dirs.push(dir)
+  return dir
+}
+
+async function listening(overrides: Partial<Settings> = {}) {
+  running = await startService({ port: 0, host: '127.0.0.1', databaseFile: ':memory:', seed: false, staticDir: null, scryptN: 1024, logLevel: 'silent', ...overrides })
+  return new URL(running.url)
+}
+
+/** Sends raw bytes and collects what comes back until the service closes the connection. */
+function rawExchange(url: URL, bytes: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(url.port), url.hostname, () => socket.write(bytes))
+    let answer = ''
+    socket.on('data', (d) => (answer += d.toString()))
+    socket.on('close', () => resolve(answer))
+    socket.on('error', reject)
+  })
+}
+
+function bodyOf(answer: string): unknown {
+  return JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))
+}
+
+describe('security headers', () => {
+  const policy = (header: string | string[] | number | undefined) => Object.fromEntries(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
+
+  it('sends the content policy, nosniff and the referrer policy on the app, the API and pictures', async () => {
+    const app = tempDir()
+    fs.writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>app</title>')
+    t = await startTestService({ staticDir: app, imageOrigins: ['https://img.example.com'] })
+    for (const url of ['/', '/api/index/check', '/upload/img/headimg.png']) {
+      const res = await t.app.inject({ method: url.startsWith('/api') ? 'POST' : 'GET', url })
+      expect(res.statusCode, url).toBe(200)
+      const csp = policy(res.headers['content-security-policy'])
+      expect(csp['default-src']).toEqual(["'self'"])
+      expect(csp['script-src']).toEqual(["'self'"])
+      expect(csp['frame-ancestors']).toEqual(["'none'"])
+      expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'https://img.example.com']))
+      expect(csp['upgrade-insecure-requests']).toBeUndefined()
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['referrer-policy']).toBe('same-origin')
+    }
+  })
+
+  it('forbids caches to keep answers of the API, tokens and account data above all', async () => {
+    t = await startTestService()
+    await addAccount(t, '13800001111')
+    const loginAnswer = await t.app.inject({ method: 'POST', url: '/api/login/login', payload: { scene: 'account', account: '13800001111', password: 'secret123' } })
+    expect(loginAnswer.headers['cache-control']).toBe('no-store')
+    const token = await login(t, '13800001111')
+    const centre = await t.app.inject({ method: 'POST', url: '/api/user/center', headers: { token } })
+    expect(centre.headers['cache-control']).toBe('no-store')
+    // pictures may be shown from another origin (the phone packages load them from the image domain)
+    const picture = await t.app.inject({ method: 'GET', url: '/upload/img/headimg.png' })
+    expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(picture.headers['cache-control']).toContain('max-age')
+  })
+})
+
+describe('answers outside any route', () => {
+  it('answers a malformed address with the envelope', async () => {
+    const url = await listening()
+    const answer = await rawExchange(url, 'GET /% HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
+    expect(answer).toMatch(/^HTTP\/1.1 400/)
+    expect(bodyOf(answer)).toEqual({ code: 1, msg: '请求地址不正确', data: null })
+  })
+
+  it('answers a broken request with the envelope', async () => {
+    const url = await listening()
+    const answer = await rawExchange(url, 'GARBAGE\r\n\r\n')
+    expect(answer).toMatch(/^HTTP\/1.1 400/)
+    expect(bodyOf(answer)).toEqual({ code: 1, msg: '请求格式不正确', data: null })
+  })
+})
+
+describe('slow and greedy clients', () => {
+  it('closes a connection that stalls in the middle of its body', async () => {
+    const url = await listening({ requestTimeoutMs: 300, idleTimeoutMs: 300, headersTimeoutMs: 300 })
+    const head = `POST /api/index/check HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${1024 * 1024}\r\n\r\n`
+    const answer = await rawExchange(url, head + 'x'.repeat(900 * 1024))
+    // the service gave up on the request: either told it timed out or dropped the silent socket
+    expect(answer === '' || /^HTTP\/1.1 408/.test(answer)).toBe(true)
+  })
+
+  it('refuses connections beyond the cap of one address, in the envelope', async () => {
+    const url = await listening({ maxConnectionsPerAddress: 3 })
+    const held = await Promise.all(
+      Array.from({ length: 3 }, () => new Promise<net.Socket>((resolve) => {
+        const s = net.connect(Number(url.port), url.hostname, () => resolve(s))
+      })),
+    )
+    try {
+      const answer = await rawExchange(url, 'POST /api/index/check HTTP/1.1\r\nHost: x\r\n\r\n')
+      expect(answer).toMatch(/^HTTP\/1.1 429/)
+      expect(bodyOf(answer)).toEqual({ code: 1, msg: '连接过多，请稍后再试', data: null })
+    } finally {
+      held.forEach((s) => s.destroy())
+    }
+  })
+})
+
+describe('start-up', () => {
+  it('says in one line that the data folder cannot be used, without a stack trace', async () => {
+    const dir = tempDir()
+    fs.writeFileSync(path.join(dir, 'occupied'), '')
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serviceDir,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILLMERE_DATA: path.join(dir, 'occupied', 'data') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let err = ''
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()))
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+    expect(code).toBe(1)
+    expect(err.trim().split('\n')).toEqual([expect.stringMatching(/^Quillmere cannot use the data folder .*occupied.*: a file stands where the folder should be; set QUILLMERE_DATA/)])
+  }, 30_000)
+})
+
+describe('the operator texts on the warehouse command line', () => {
+  it('sets a text from a file or standard input and refuses unknown keys', async () => {
+    const dir = tempDir()
+    const env = { QUILLMERE_DATA: dir, QUILLMERE_SEED: '0', QUILLMERE_SCRYPT_N: '1024' }
+    const out: string[] = []
+    const io = { out: (t: string) => void out.push(t), err: (t: string) => void out.push(t) }
+    fs.writeFileSync(path.join(dir, 'about.html'), '<p>关于我们</p>')
+    expect(await run(['texts:set', 'about', path.join(dir, 'about.html')], env, io)).toBe(0)
+    expect(await run(['texts:set', 'policy_privacy'], env, { ...io, input: async () => '<p>隐私</p>' })).toBe(0)
+    expect(await run(['texts:set', 'secret_stuff'], env, io)).toBe(2)
+    out.length = 0
+    expect(await run(['texts:show', 'about'], env, io)).toBe(0)
+    expect(await run(['texts:show', 'policy_privacy'], env, io)).toBe(0)
+    expect(out).toEqual(['<p>关于我们</p>\n', '<p>隐私</p>\n'])
+  })
+})
