@@ -545,11 +545,6 @@ const mergeOpenSource: Migration = {
   },
 }
 
-/** Lists paged newest first within an account, and the count of occupied locations, read from indexes. */
-const perfListOrder: Migration = {
-  async up(db: AnyDb) {
-    await db.schema.createIndex('goods_account_newest').on('goods').columns(['account_id', 'id']).execute()
-    await db.schema.createIndex('stock_account_places').on('stock').columns(['account_id', 'cleared_at', 'location_id', 'pieces']).execute()
 // Which pallets an accepted outbound order holds pieces on, so that cancel and ship release
 // exactly what the order reserved.
 const outboundReservations: Migration = {
@@ -577,6 +572,14 @@ const limitCounters: Migration = {
       .addColumn('last_at', 'integer', (c) => c.notNull().defaultTo(0))
       .execute()
     await db.schema.createIndex('limit_counters_reset').on('limit_counters').column('reset_at').execute()
+  },
+}
+
+/** Lists paged newest first within an account, and the count of occupied locations, read from indexes. */
+const perfListOrder: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('goods_account_newest').on('goods').columns(['account_id', 'id']).execute()
+    await db.schema.createIndex('stock_account_places').on('stock').columns(['account_id', 'cleared_at', 'location_id', 'pieces']).execute()
   },
 }
 
