@@ -38,13 +38,15 @@ function buildPeer() {
 /**
  * Records the moment the element is drawn: polled every frame, the time of the first frame in
  * which it exists, has text and is visible (opacity and visibility of its ancestors included).
+ * The clock is read in the frame, not taken from the frame's own timestamp, which is the moment
+ * the frame was due and stays early when a long script held the frame back.
  */
 function readyProbe(selector) {
   window.__benchReady = null
-  const frame = (t) => {
+  const frame = () => {
     const el = document.querySelector(selector)
     if (el && el.textContent.trim() !== '' && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-      window.__benchReady = t
+      window.__benchReady = performance.now()
       return
     }
     requestAnimationFrame(frame)
