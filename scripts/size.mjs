@@ -27,6 +27,8 @@ function staticClosure(keys, into = new Set()) {
 const homeKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/index/index.vue'))
 const entryFiles = staticClosure(['index.html', ...(homeKey ? [homeKey] : [])])
 entryFiles.add('index.html')
+// and whatever the page itself names (the early requests' script is no chunk of the manifest)
+for (const m of readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)) entryFiles.add(m[1])
 const entryBytes = [...entryFiles].reduce((sum, f) => sum + gz(f), 0)
 const entryBrotli = [...entryFiles].reduce((sum, f) => sum + br(f), 0)
 // the home view may be part of the entry chunk itself

@@ -84,19 +84,20 @@ describe('query plans of the list endpoints', () => {
   })
 })
 
+const OWN_INDEXES = ['goods_account_newest', 'stock_account_places', 'outbound_order_services_order', 'outbound_order_files_order']
+
 describe('a migration added beside others', () => {
   it('runs on a database that ran migrations named after it', async () => {
     const db = openDatabase(':memory:')
     try {
       await migrate(db)
-      await sql`drop index goods_account_newest`.execute(db)
-      await sql`drop index stock_account_places`.execute(db)
-      await sql`delete from kysely_migration where name = '2026_12_perf_list_order'`.execute(db)
-      const later = Object.keys(migrations).filter((name) => name > '2026_12_perf_list_order')
+      for (const name of OWN_INDEXES) await sql`drop index ${sql.ref(name)}`.execute(db)
+      await sql`delete from kysely_migration where name = '2026_12_perf_list_indexes'`.execute(db)
+      const later = Object.keys(migrations).filter((name) => name > '2026_12_perf_list_indexes')
       expect(later.length).toBeGreaterThan(0)
       await migrate(db)
-      const indexes = await sql<{ name: string }>`select name from sqlite_master where type = 'index' and name in ('goods_account_newest', 'stock_account_places')`.execute(db)
-      expect(indexes.rows.map((r) => r.name).sort()).toEqual(['goods_account_newest', 'stock_account_places'])
+      const indexes = await sql<{ name: string }>`select name from sqlite_master where type = 'index'`.execute(db)
+      expect(indexes.rows.map((r) => r.name)).toEqual(expect.arrayContaining(OWN_INDEXES))
     } finally {
       await db.destroy()
     }
