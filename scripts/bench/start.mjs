@@ -95,7 +95,9 @@ async function main() {
   run('npm', ['run', 'build', '--silent'])
   const peerDist = buildPeer()
 
-  const ours = await startService()
+  // --ours DIR measures another build of the app (an older one, to compare) on today's service
+  const oursDist = arg('ours', '')
+  const ours = await startService(oursDist ? { QUILLMERE_STATIC: resolve(oursDist) } : {})
   const peer = await startService({ QUILLMERE_STATIC: peerDist, QUILLMERE_SEED: '0' })
   const browser = await launchBrowser()
   try {
