@@ -1,14 +1,16 @@
-// Measures what the phone downloads before the home dashboard can show its figures: the entry
-// script with every chunk it imports statically, plus the home tab's view and its static
-// imports, gzipped. The chart's code is loaded on demand and is measured apart.
+// Measures what the phone downloads before the home dashboard can show its figures: the page,
+// the entry script with every chunk it imports statically and their stylesheets, plus the
+// home tab's view and its static imports when it is a chunk of its own, gzipped (and as the
+// service sends them, brotli). The chart's code is loaded on demand and is measured apart.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const BUDGET_KB = 150
 const dist = new URL('../app/dist/', import.meta.url).pathname
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+const br = (file) => brotliCompressSync(readFileSync(join(dist, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
 const kb = (n) => (n / 1024).toFixed(1)
 
 function staticClosure(keys, into = new Set()) {
@@ -16,6 +18,7 @@ function staticClosure(keys, into = new Set()) {
     const chunk = manifest[key]
     if (!chunk || into.has(chunk.file)) continue
     into.add(chunk.file)
+    for (const css of chunk.css ?? []) into.add(css)
     staticClosure(chunk.imports ?? [], into)
   }
   return into
@@ -23,7 +26,13 @@ function staticClosure(keys, into = new Set()) {
 
 const homeKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/index/index.vue'))
 const entryFiles = staticClosure(['index.html', ...(homeKey ? [homeKey] : [])])
+entryFiles.add('index.html')
+// and whatever the page itself names (the early requests' script is no chunk of the manifest)
+for (const m of readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)) entryFiles.add(m[1])
 const entryBytes = [...entryFiles].reduce((sum, f) => sum + gz(f), 0)
+const entryBrotli = [...entryFiles].reduce((sum, f) => sum + br(f), 0)
+// the home view may be part of the entry chunk itself
+const homeInEntry = !homeKey && Object.values(manifest).some((c) => c.isEntry && readFileSync(join(dist, c.file), 'utf8').includes('新增入库单'))
 
 const chartKeys = Object.keys(manifest).filter((k) => /node_modules\/(echarts|zrender)\//.test(k) || /components\/chart\//.test(k))
 const chartFiles = [...staticClosure(chartKeys)].filter((f) => !entryFiles.has(f))
@@ -31,11 +40,11 @@ const chartBytes = chartFiles.reduce((sum, f) => sum + gz(f), 0)
 const chartAll = staticClosure(chartKeys)
 const echartsInEntry = [...entryFiles].some((f) => chartAll.has(f) && /echarts|zrender|chart/i.test(f))
 
-console.log('scripts loaded before the home dashboard shows its figures:')
-for (const f of [...entryFiles].sort()) console.log(`  ${f.padEnd(48)} ${kb(gz(f)).padStart(7)} KB gzip`)
-console.log(`entry total: ${kb(entryBytes)} KB gzip (budget ${BUDGET_KB} KB)`)
+console.log('files loaded before the home dashboard shows its figures:')
+for (const f of [...entryFiles].sort()) console.log(`  ${f.padEnd(48)} ${kb(gz(f)).padStart(7)} KB gzip ${kb(br(f)).padStart(7)} KB brotli`)
+console.log(`entry total: ${kb(entryBytes)} KB gzip, ${kb(entryBrotli)} KB brotli (budget ${BUDGET_KB} KB gzip)`)
 console.log(`chart, loaded on demand: ${kb(chartBytes)} KB gzip`)
-if (!homeKey) console.warn('the home view was not found in the manifest')
+if (!homeKey && !homeInEntry) console.warn('the home view was found neither in the manifest nor in the entry')
 if (echartsInEntry) {
   console.error('the chart code is part of the entry')
   process.exit(1)

@@ -3,6 +3,8 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './styles.css'
 import App from './App.vue'
+// The entry page ships inside the entry script: its figures need no further round trip.
+import './pages/index/index.vue'
 import { makeServiceConfig } from './config'
 import { createAppUpdateConfig } from './config/appUpdateConfig'
 import { createAppServices } from './core/services'
@@ -10,6 +12,7 @@ import { browserHistory } from './core/navigation/pageStack'
 import { ENTRY_PATH } from './core/navigation/registry'
 import { memoryStorage, openSessionStore } from './core/session'
 import { createBrowserPlatform } from './platform/browser'
+import { EARLY_GLOBAL, withEarlyRequests, type EarlyEntry } from './core/api/early'
 import type { PlatformPorts } from './platform/ports'
 import { SERVICES_KEY } from './shell/keys'
 import LoadingCover from './components/loadingCover.vue'
@@ -29,7 +32,10 @@ async function choosePlatform(): Promise<PlatformPorts> {
 }
 
 async function start() {
-  const platform = await choosePlatform()
+  const ports = await choosePlatform()
+  // the answers of the requests index.html sent before this script arrived
+  const early = (window as { [EARLY_GLOBAL]?: EarlyEntry[] })[EARLY_GLOBAL]
+  const platform: PlatformPorts = { ...ports, http: withEarlyRequests(ports.http, early) }
   // A browser that refuses storage (private modes, full disks) still runs the app, without
   // keeping the session between runs.
   const session = await openSessionStore(platform.storage).catch(() => openSessionStore(memoryStorage()))

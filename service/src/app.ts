@@ -1,14 +1,12 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { ApiResponse } from '@quillmere/contract'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context.ts'
 import { openDatabaseFor, type Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import { seedDemoData } from './db/seed.ts'
 import { BusinessError, ValidationError } from './domain/errors.ts'
+import { registerCompression, registerStaticApp, staticRoot } from './http/delivery.ts'
 import { installAbuseLimits } from './http/abuseLimits.ts'
 import { connectionOptions, installConnectionGuards } from './http/connectionGuards.ts'
 import { refreshOnError } from './http/endpoint.ts'
@@ -159,6 +157,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     return answer(500, '服务器内部错误')
   })
 
+  registerCompression(app)
   app.register(async (api) => {
     indexRoutes(api, ctx)
     loginRoutes(api, ctx)
@@ -178,21 +177,8 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     healthRoutes(api, ctx)
   })
 
-  const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : null
-  if (staticDir) {
-    app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        // hashed build output never changes under its name; everything else is revalidated
-        const rel = path.relative(staticDir, filePath).split(path.sep)
-        res.setHeader('cache-control', rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
+  const staticDir = staticRoot(settings)
+  if (staticDir) registerStaticApp(app, staticDir)
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0]

@@ -1,8 +1,11 @@
 import { networkInterfaces } from 'node:os'
+import { isWorker, reportListening, startWorkers } from './cluster.ts'
 import { checkDataFolder, StartupError } from './dataFolder.ts'
 import { loadSettings, startService, type RunningService, type Settings } from './index.ts'
 
 // The service process: settings from the environment, listen, close cleanly on a signal.
+// With QUILLMERE_WORKERS above 1 this process prepares the database and runs that many
+// service processes on its port.
 
 /** A fault the person starting the service can mend gets one line, not a stack trace. */
 function startupFailure(err: unknown): never {
@@ -18,8 +21,13 @@ function startupFailure(err: unknown): never {
   process.exit(1)
 }
 
+// the first process of a pool has no app of its own: it writes its few lines like the app's log
+const poolLog = (msg: string, fields: object = {}) => process.stdout.write(`${JSON.stringify({ level: 30, time: Date.now(), msg, ...fields })}\n`)
+
 let settings: Settings
-let service: RunningService
+let running: RunningService | null = null
+let service: { url: string; close(): Promise<void> }
+let pooled = false
 try {
   try {
     settings = loadSettings(process.env)
@@ -30,16 +38,20 @@ try {
     // a setting out of its range: the message names the variable
     throw new StartupError(`Quillmere cannot start: ${(err as Error).message}`)
   }
-  checkDataFolder(settings)
-  service = await startService(settings)
+  if (!isWorker()) checkDataFolder(settings)
+  pooled = settings.workers > 1 && !isWorker()
+  running = pooled ? null : await startService(settings)
+  service = running ?? (await startWorkers(settings, poolLog))
 } catch (err) {
   startupFailure(err)
 }
+const log = (msg: string, fields: object) => (running ? running.app.log.info(fields, msg) : poolLog(msg, fields))
+if (isWorker()) reportListening(service.url)
 
-// Plain lines for people and for test harnesses waiting on the address.
-process.stdout.write(`Quillmere service listening on ${service.url}\n`)
+// Plain lines for people and for test harnesses waiting on the address; one set for a pool.
+if (!isWorker()) process.stdout.write(`Quillmere service listening on ${service.url}${pooled ? ` (${settings.workers} processes)` : ''}\n`)
 // Listening on every address: tell where a phone on the same network finds it.
-if (settings.host === '0.0.0.0' || settings.host === '::') {
+if (!isWorker() && (settings.host === '0.0.0.0' || settings.host === '::')) {
   const port = new URL(service.url).port
   for (const nets of Object.values(networkInterfaces())) {
     for (const net of nets ?? []) {
@@ -47,7 +59,7 @@ if (settings.host === '0.0.0.0' || settings.host === '::') {
     }
   }
 }
-if (settings.seed) {
+if (!isWorker() && settings.seed) {
   process.stdout.write(`Demo logins: main account ${settings.demoMobile} / ${settings.demoPassword}, sub-account ${settings.demoSubMobile} / ${settings.demoPassword}\n`)
 }
 
@@ -56,14 +68,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
-    service.app.log.info({ signal }, 'shutting down')
+    log('shutting down', { signal })
     const force = setTimeout(() => process.exit(1), 10_000)
     force.unref()
     service
       .close()
       .then(() => process.exit(0))
       .catch((err: unknown) => {
-        service.app.log.error({ err }, 'shutdown failed')
+        log('shutdown failed', { err: String(err) })
         process.exit(1)
       })
   })

@@ -46,6 +46,8 @@ export interface Settings {
   logLevel: string
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean
+  /** Service processes sharing the port (each one core); 1 runs the service in this process. */
+  workers: number
   /** The warehouse's time zone: which day "today" is for arrival dates and order numbers. */
   timeZone: string
   /** Warehouse hours for outbound orders, "HH:mm-HH:mm" local time. */
@@ -115,6 +117,7 @@ export const defaultSettings: Settings = {
   uploadLinkSeconds: 10 * 60,
   logLevel: 'info',
   trustProxy: false,
+  workers: 1,
   timeZone: 'Asia/Shanghai',
   warehouseHours: '08:30-18:00',
   outboundLeadMinutes: 120,
@@ -181,7 +184,8 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
  * QUILLMERE_OUTBOUND_LEAD_MINUTES, LOG_LEVEL,
  * QUILLMERE_HEADERS_TIMEOUT_MS, QUILLMERE_REQUEST_TIMEOUT_MS, QUILLMERE_IDLE_TIMEOUT_MS,
  * QUILLMERE_KEEPALIVE_TIMEOUT_MS, QUILLMERE_MAX_CONNECTIONS_PER_ADDRESS, QUILLMERE_LIMIT_* (the
- * limits below, by their names in capitals), QUILLMERE_IMG_DOMAIN, QUILLMERE_H5_DOMAIN.
+ * limits below, by their names in capitals), QUILLMERE_IMG_DOMAIN, QUILLMERE_H5_DOMAIN,
+ * QUILLMERE_WORKERS.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(text(env, 'QUILLMERE_DATA') ?? 'data')
@@ -224,6 +228,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLinkSeconds: int(env, 'QUILLMERE_UPLOAD_LINK_SECONDS', defaultSettings.uploadLinkSeconds, 1),
     logLevel: text(env, 'LOG_LEVEL') ?? defaultSettings.logLevel,
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'QUILLMERE_TRUST_PROXY') ?? '').toLowerCase()),
+    workers: int(env, 'QUILLMERE_WORKERS', defaultSettings.workers, 1),
     headersTimeoutMs: int(env, 'QUILLMERE_HEADERS_TIMEOUT_MS', defaultSettings.headersTimeoutMs, 1),
     requestTimeoutMs: int(env, 'QUILLMERE_REQUEST_TIMEOUT_MS', defaultSettings.requestTimeoutMs, 1),
     idleTimeoutMs: int(env, 'QUILLMERE_IDLE_TIMEOUT_MS', defaultSettings.idleTimeoutMs, 1),

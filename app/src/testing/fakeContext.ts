@@ -88,6 +88,8 @@ export interface FakeContextOptions {
   pickedFiles?: PickedFile[]
   /** what becomes of a file handed to the share sheet */
   shareOutcome?: ShareOutcome
+  /** puts something in front of the scripted service (the early requests of the entry page) */
+  wrapHttp?: (port: HttpPort) => HttpPort
   /** what the document chooser returns, or 'fail' when it reports a failure */
   pickedDocuments?: PickedFile[] | 'fail'
   /** false: the document download fails */
@@ -96,6 +98,7 @@ export interface FakeContextOptions {
 
 export function createFakeContext(options: FakeContextOptions = {}) {
   const http = createFakeHttp()
+  const port = options.wrapHttp ? options.wrapHttp(http.port) : http.port
   const storage = memoryStorage(options.token ? { token: options.token, ...options.storage } : options.storage)
   const session = createSessionStore(storage, new Map(storage.data))
   const config = makeServiceConfig({ VITE_BASE_URL: TEST_BASE } as ImportMetaEnv, 'http://unused')
@@ -145,7 +148,7 @@ export function createFakeContext(options: FakeContextOptions = {}) {
 
   const platform: PlatformPorts = {
     storage,
-    http: http.port,
+    http: port,
     isAndroid: () => options.android ?? false,
     appVersion: async () => ({ versionCode: 124, versionName: '1.2.4' }),
     requestPermission: async (name) => {
@@ -183,7 +186,7 @@ export function createFakeContext(options: FakeContextOptions = {}) {
   const api = createApiClient({
     config,
     session,
-    http: http.port,
+    http: port,
     toast: (title) => ui.toast({ title }),
     hideLoading: () => ui.hideLoading(),
     openLogin: () => redirectTo(LOGIN_PATH),

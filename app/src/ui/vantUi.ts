@@ -14,21 +14,34 @@ export function confirmTextColor(color: string): string {
 /** Notices, the blocking indicator and dialogs through Vant. */
 export function createVantUi(): Ui {
   let loading = false
+  // The indicator is put up with the next frame: a request answered before it (an answer that
+  // was already there, as at start) opens and closes it without building it on screen.
+  let pending = 0
+  const cancelPending = () => {
+    if (pending) cancelAnimationFrame(pending)
+    pending = 0
+  }
   return {
     toast({ title, icon, duration = NOTICE_MS }) {
       loading = false
+      cancelPending()
       if (icon === 'success') showSuccessToast({ message: title, duration, className: 'qm-notice-fit' })
       else showToast({ message: title, duration, wordBreak: 'break-word' })
     },
     showLoading(text) {
       loading = true
-      showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, loadingType: 'spinner' })
+      cancelPending()
+      pending = requestAnimationFrame(() => {
+        pending = 0
+        if (loading) showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, loadingType: 'spinner' })
+      })
     },
     hideLoading() {
       // Only close our own indicator, never a notice that replaced it.
       if (!loading) return
       loading = false
-      closeToast()
+      if (pending) cancelPending()
+      else closeToast()
     },
     async confirm({ title, content, confirmText = '确定', cancelText = '取消', confirmColor = ACCENT, showCancel = true }) {
       const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmTextColor(confirmColor) }

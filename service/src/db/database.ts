@@ -17,6 +17,7 @@ import {
 import pg from 'pg'
 import type { Settings } from '../settings.ts'
 import type { Database } from './schema.ts'
+import { withStatementCache } from './statementCache.ts'
 
 export type Db = Kysely<Database>
 
@@ -108,7 +109,7 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
   if (target !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 /** The database the settings name: PostgreSQL when a URL is set, the SQLite file otherwise. */

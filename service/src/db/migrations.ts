@@ -611,6 +611,19 @@ const limitCounters: Migration = {
   },
 }
 
+/**
+ * Lists read through indexes: pages newest first within an account, the count of occupied
+ * locations, and the services and files of the orders on a page.
+ */
+const perfListIndexes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('goods_account_newest').on('goods').columns(['account_id', 'id']).execute()
+    await db.schema.createIndex('stock_account_places').on('stock').columns(['account_id', 'cleared_at', 'location_id', 'pieces']).execute()
+    await db.schema.createIndex('outbound_order_services_order').on('outbound_order_services').column('order_id').execute()
+    await db.schema.createIndex('outbound_order_files_order').on('outbound_order_files').column('order_id').execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -621,6 +634,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_outbound_reservations': outboundReservations,
   '2026_12_stock_merge_open_source': mergeOpenSource,
   '2026_12_harden_limit_counters': limitCounters,
+  '2026_12_perf_list_indexes': perfListIndexes,
 }
 
 class InCodeProvider implements MigrationProvider {

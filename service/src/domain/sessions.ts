@@ -9,6 +9,12 @@ export interface SessionPolicy {
   graceSeconds: number
 }
 
+/**
+ * The last use is written at most this often per session: a write on every request would make
+ * every read a write. The idle lifetime is days, so it may run this much long.
+ */
+export const LAST_USE_WRITE_SECONDS = 60
+
 export interface ClientMeta {
   ip: string
   userAgent: string
@@ -72,7 +78,9 @@ export async function checkSession(
     if (!main || main.status !== 1 || main.deleted_at !== null) return { status: 'invalid' }
   }
 
-  await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute()
+  if (now - session.last_used_at >= LAST_USE_WRITE_SECONDS) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute()
+  }
 
   if (!rotate || session.replaced_by !== null || now - session.created_at < policy.rotateSeconds) {
     return { status: 'ok', account, sessionId: session.id }

@@ -6,6 +6,11 @@ import type { SessionStore } from '@/core/session'
 export const REQUEST_TIMEOUT_MS = 60000
 export const LOGIN_PATH = '/pages/login/login'
 export const EXPIRY_CODES = [8000, 8100]
+/** sent with every request; the token header joins them when a token is stored */
+export const REQUEST_HEADERS: Readonly<Record<string, string>> = {
+  'content-type': 'application/x-www-form-urlencoded;application/json',
+  terminal: '3',
+}
 
 export type { ApiResponse }
 
@@ -108,10 +113,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
   function sendRequest(req: ApiRequest) {
     const method = (req.method ?? 'POST').toUpperCase() === 'GET' ? 'GET' : 'POST'
-    const headers: Record<string, string> = {
-      'content-type': 'application/x-www-form-urlencoded;application/json',
-      terminal: '3',
-    }
+    const headers: Record<string, string> = { ...REQUEST_HEADERS }
     const token = deps.session.getToken()
     if (token) headers.token = token
     const form = encodeForm(req.data)

@@ -1,7 +1,8 @@
 import type { DocumentChoice, DownloadProgress, HttpPort, KeyValueStorage, PickedFile, PlatformPorts, ShareContent, ShareOutcome, TextFile } from '../ports'
 import { shrinkImage } from './shrinkImage'
 
-const PREFIX = 'quillmere:'
+/** keys of the app in localStorage start with this (read by the early requests of index.html too) */
+export const PREFIX = 'quillmere:'
 
 /** The browser's localStorage as the persistent key-value store. */
 export function browserStorage(store: Storage = window.localStorage): KeyValueStorage {

@@ -1,0 +1,161 @@
+import { computed, onBeforeUnmount, onMounted, onUpdated, ref, shallowRef, type Ref } from 'vue'
+
+// A long list draws only the rows near the screen: the rows above and below stand in as two
+// spacers of their height (measured once drawn, estimated before), so the DOM stays the same
+// size however many pages are loaded and appending a page redraws only a screenful.
+
+/** How far beyond the screen rows are drawn, in screen heights: a quick flick finds them ready. */
+export const OVERSCAN_SCREENS = 1
+/** A row's height before it was ever drawn. */
+export const ESTIMATED_ROW_PX = 64
+
+const keys = new WeakMap<object, number>()
+let lastKey = 0
+/**
+ * A stable key for a row object: a windowed view keys its rows with it, so that moving the
+ * window adds and drops a row instead of redrawing every row in a new place.
+ */
+export function rowKey(row: object): number {
+  let key = keys.get(row)
+  if (key === undefined) keys.set(row, (key = ++lastKey))
+  return key
+}
+
+export interface RowRange {
+  start: number
+  end: number
+  /** height of the rows before `start`, and after `end` */
+  before: number
+  after: number
+}
+
+/**
+ * The rows that meet the band [top, bottom] (in px from the list's top), given each row's
+ * height (undefined: not measured yet, counted at `estimate`).
+ */
+export function rowRange(heights: ReadonlyArray<number | undefined>, estimate: number, top: number, bottom: number): RowRange {
+  let y = 0
+  let start = heights.length
+  let before = 0
+  for (let i = 0; i < heights.length; i++) {
+    const h = heights[i] ?? estimate
+    if (y + h > top) {
+      start = i
+      before = y
+      break
+    }
+    y += h
+  }
+  if (start === heights.length) before = y
+  let end = start
+  y = before
+  while (end < heights.length && y < bottom) {
+    y += heights[end] ?? estimate
+    end++
+  }
+  let after = 0
+  for (let i = end; i < heights.length; i++) after += heights[i] ?? estimate
+  return { start, end, before, after }
+}
+
+/**
+ * Windows `rows` over the page's scroller. `box` is the element that holds the drawn rows
+ * as its children, one element a row, in order.
+ */
+export function useWindowedRows<Row extends object>(rows: () => readonly Row[], box: Ref<HTMLElement | null>, enabled: () => boolean) {
+  // heights by row, so that a reload or a page added keeps what was measured
+  const heights = new WeakMap<Row, number>()
+  const band = shallowRef({ top: 0, bottom: 2 * 844 })
+  const measured = ref(0)
+  let scroller: HTMLElement | null = null
+  let frame = 0
+
+  const range = computed<RowRange>(() => {
+    const list = rows()
+    if (!enabled()) return { start: 0, end: list.length, before: 0, after: 0 }
+    void measured.value
+    let sum = 0
+    let n = 0
+    const hs = list.map((r) => {
+      const h = heights.get(r)
+      if (h !== undefined) {
+        sum += h
+        n++
+      }
+      return h
+    })
+    return rowRange(hs, n ? sum / n : ESTIMATED_ROW_PX, band.value.top, band.value.bottom)
+  })
+  // plain numbers, so that a scroll within the drawn rows changes nothing downstream
+  const start = computed(() => range.value.start)
+  const end = computed(() => range.value.end)
+  const before = computed(() => range.value.before)
+  const after = computed(() => range.value.after)
+  const visible = computed(() => rows().slice(start.value, end.value))
+
+  function readBand() {
+    frame = 0
+    const el = box.value
+    if (!el || !scroller) return
+    const view = scroller.clientHeight || window.innerHeight
+    const r = range.value
+    // where the list starts within the scroller's content (headers and tabs stand above it)
+    const listTop = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop - r.before
+    const top = scroller.scrollTop - listTop
+    // the drawn rows move in steps of half a screen, not a row at a time: while the screen
+    // stays well inside them nothing is redrawn
+    const margin = view / 2
+    const drawnBottom = r.before + el.offsetHeight
+    const inside = top - r.before >= margin || r.start === 0
+    const belowInside = drawnBottom - (top + view) >= margin || r.end === rows().length
+    if (inside && belowInside) return
+    band.value = { top: top - OVERSCAN_SCREENS * view, bottom: top + view * (1 + OVERSCAN_SCREENS) }
+  }
+  // read after the frame that the scroll drew, so that a redraw of the rows does not lengthen it
+  const onScroll = () => {
+    if (!frame) frame = window.setTimeout(readBand, 0)
+  }
+
+  function measure() {
+    const el = box.value
+    if (!el || !enabled()) return
+    const drawn = visible.value
+    const children = el.children
+    let changed = false
+    for (let k = 0; k < children.length && k < drawn.length; k++) {
+      const child = children[k] as HTMLElement
+      const next = children[k + 1] as HTMLElement | undefined
+      // the distance to the next row counts the margin between them
+      const style = next ? null : getComputedStyle(child)
+      const h = next ? next.offsetTop - child.offsetTop : child.offsetHeight + parseFloat(style!.marginTop) + parseFloat(style!.marginBottom)
+      // a page beneath the top one is not laid out: its rows measure 0 and keep what they had
+      if (h > 0 && heights.get(drawn[k]) !== h) {
+        heights.set(drawn[k], h)
+        changed = true
+      }
+    }
+    if (changed) measured.value++
+  }
+
+  // the rows' box appears with the first rows: the scroller is found then
+  function attach() {
+    if (scroller || !enabled() || !box.value) return
+    scroller = box.value.closest('.page-scroll')
+    scroller?.addEventListener('scroll', onScroll, { passive: true })
+    readBand()
+  }
+  onMounted(() => {
+    attach()
+    measure()
+  })
+  onUpdated(() => {
+    attach()
+    measure()
+  })
+  onBeforeUnmount(() => {
+    scroller?.removeEventListener('scroll', onScroll)
+    if (frame) clearTimeout(frame)
+  })
+
+  return { before, after, visible }
+}

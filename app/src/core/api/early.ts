@@ -1,0 +1,101 @@
+import type { HttpAnswer, HttpPort, HttpRequest } from '@/platform/ports'
+
+// The entry page's first requests leave while the app script is still on its way: a small
+// script in index.html sends them with the stored token as soon as the HTML runs, and the
+// API client takes their answers over when the screen asks for the same requests. The
+// client then handles those answers like any other (refreshtoken, expiry, time-out).
+
+/** One request the entry page sends when it first shows. */
+export interface EarlyPlanEntry {
+  url: string
+  data: Record<string, string | number>
+  /** sent only with a stored token (requests behind the login guard) */
+  needsToken: boolean
+}
+
+export interface EarlyPlan {
+  /** the service base URL; '' for the origin that served the page */
+  baseUrl: string
+  /** where the browser platform keeps the session token */
+  tokenKey: string
+  headers: Record<string, string>
+  requests: EarlyPlanEntry[]
+}
+
+/** A request in flight from the page's start, until the client takes it. */
+export interface EarlyEntry {
+  method: string
+  url: string
+  body: string
+  /** the token header it went out with ('' for none) */
+  token: string
+  answer: Promise<HttpAnswer>
+  abort(): void
+}
+
+export const EARLY_GLOBAL = '__quillmereEarly'
+
+/** The home dashboard when it opens: its configuration, then its figures for "天" and its permissions. */
+export const HOME_EARLY_REQUESTS: EarlyPlanEntry[] = [
+  { url: '/api/order/config', data: {}, needsToken: false },
+  { url: '/api/order/index', data: { type: 1 }, needsToken: true },
+  { url: '/api/user/auth', data: {}, needsToken: true },
+]
+
+interface EarlyWindow {
+  localStorage: Pick<Storage, 'getItem'>
+  location: { origin: string }
+  fetch: typeof fetch
+  [EARLY_GLOBAL]?: EarlyEntry[]
+}
+
+/**
+ * Sends the planned requests. Runs inline in index.html before any module, so it stands alone:
+ * no imports, no helpers from outside its body (the build inlines its source text).
+ */
+export function startEarlyRequests(win: EarlyWindow, plan: EarlyPlan): void {
+  const entries: EarlyEntry[] = []
+  // the name spelled out: this body may not refer to anything outside it
+  win['__quillmereEarly'] = entries
+  let token = ''
+  try {
+    token = win.localStorage.getItem(plan.tokenKey) || ''
+  } catch {
+    // storage refused: the app starts without a session and asks for nothing that needs one
+  }
+  const base = (plan.baseUrl || win.location.origin).replace(/\/+$/, '')
+  for (const req of plan.requests) {
+    if (req.needsToken && !token) continue
+    const body = new URLSearchParams(Object.entries(req.data).map(([k, v]) => [k, String(v)])).toString()
+    const headers: Record<string, string> = { ...plan.headers }
+    if (token) headers.token = token
+    const abort = new AbortController()
+    const url = base + req.url
+    const answer = win
+      .fetch(url, { method: 'POST', headers, body, signal: abort.signal, credentials: 'omit' })
+      .then((res) => res.text().then((text) => ({ status: res.status, text })))
+    // a request the app never takes over must not report an unhandled failure
+    answer.catch(() => {})
+    entries.push({ method: 'POST', url, body, token, answer, abort: () => abort.abort() })
+  }
+}
+
+/**
+ * The HTTP port with the early requests in front: a request that matches one in flight (same
+ * method, address, body and token) gets its answer instead of going out again. Each early
+ * request is taken once; everything else goes to `http`.
+ */
+export function withEarlyRequests(http: HttpPort, entries: EarlyEntry[] | undefined): HttpPort {
+  const pending = entries ? [...entries] : []
+  return {
+    send(req: HttpRequest) {
+      const body = typeof req.body === 'string' ? req.body : req.body === undefined ? '' : null
+      const token = req.headers.token ?? ''
+      const i = body === null ? -1 : pending.findIndex((e) => e.method === req.method && e.url === req.url && e.body === body && e.token === token)
+      if (i < 0) return http.send(req)
+      const [entry] = pending.splice(i, 1)
+      req.signal?.addEventListener('abort', () => entry.abort())
+      return entry.answer
+    },
+  }
+}

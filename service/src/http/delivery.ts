@@ -1,0 +1,55 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { constants as zlib } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import type { Settings } from '../settings.ts'
+
+// How answers travel: the built app from the brotli and gzip copies written at build time,
+// larger JSON answers compressed on the way out.
+
+/**
+ * JSON answers below this go out as they are: an answer that fits in TCP's first window of ten
+ * segments arrives in one round trip either way, and compressing it would cost the service
+ * more time than it saves on the line.
+ */
+export const JSON_COMPRESS_MIN_BYTES = 14 * 1024
+
+/** The folder of the built app, or null when there is none to serve. */
+export function staticRoot(settings: Settings): string | null {
+  const dir = settings.staticDir
+  return dir && fs.existsSync(path.join(dir, 'index.html')) ? dir : null
+}
+
+/** Compression of JSON answers; registered before the routes so that it covers them all. */
+export function registerCompression(app: FastifyInstance) {
+  app.register(fastifyCompress, {
+    global: true,
+    threshold: JSON_COMPRESS_MIN_BYTES,
+    encodings: ['br', 'gzip'],
+    // the built files are already compressed at build; only answers made per request are
+    customTypes: /^application\/json/,
+    // a quick level: at the top levels brotli costs more time than the smaller answer saves
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
+}
+
+/** Serves the built app, each file from its precompressed copy when the browser takes one. */
+export function registerStaticApp(app: FastifyInstance, staticDir: string) {
+  app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    cacheControl: false,
+    preCompressed: true,
+    setHeaders(res, filePath) {
+      // hashed build output never changes under its name; everything else is revalidated
+      const rel = path.relative(staticDir, filePath).split(path.sep)
+      res.setHeader('cache-control', rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache')
+      res.setHeader('vary', 'accept-encoding')
+    },
+  })
+}

@@ -1,0 +1,58 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import BetterSqlite3 from 'better-sqlite3'
+import { afterAll, describe, expect, it } from 'vitest'
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const data = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-pool-'))
+afterAll(() => fs.rmSync(data, { recursive: true, force: true }))
+
+const form = { 'content-type': 'application/x-www-form-urlencoded;application/json', terminal: '3' }
+
+describe('several service processes on one port', () => {
+  it('prepare the database once, share sessions, and all stop on SIGTERM', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serviceDir,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILLMERE_DATA: data, QUILLMERE_SCRYPT_N: '1024', QUILLMERE_STATIC: data, QUILLMERE_WORKERS: '3', LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()))
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no address line in:\n${out}`)), 30_000)
+      child.stdout.on('data', () => {
+        const m = /^Quillmere service listening on (http:\/\/127\.0\.0\.1:\d+) \(3 processes\)$/m.exec(out)
+        if (m) {
+          clearTimeout(timer)
+          resolve(m[1])
+        }
+      })
+      child.on('exit', () => reject(new Error(`exited early:\n${out}`)))
+    })
+    expect(out.match(/listening on/g)).toHaveLength(1)
+
+    const login = await fetch(`${url}/api/login/login`, { method: 'POST', headers: form, body: 'scene=account&account=13800138000&password=demo1234' })
+    const { data: session } = (await login.json()) as { data: { token: string } }
+    // many connections at once, so that every process answers some
+    const codes = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        fetch(`${url}/api/user/center`, { method: 'POST', headers: { ...form, token: session.token, connection: 'close' } }).then(
+          async (r) => ((await r.json()) as { code: number }).code,
+        ),
+      ),
+    )
+    expect(new Set(codes)).toEqual(new Set([0]))
+
+    const db = new BetterSqlite3(path.join(data, 'quillmere.sqlite'), { readonly: true })
+    expect(db.prepare("select count(*) as n from accounts where mobile = '13800138000'").get()).toEqual({ n: 1 })
+    db.close()
+
+    const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+    child.kill('SIGTERM')
+    expect(await exit).toBe(0)
+  }, 60_000)
+})
