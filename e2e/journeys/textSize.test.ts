@@ -86,7 +86,7 @@ describe('large text', () => {
     await context.close()
   })
 
-  it('shows every text in full at twice the size on the order, stock and address pages', async () => {
+  it('shows every text in full at twice the size on the order, stock, address and finance pages', async () => {
     const { context, page } = await openPhone(system.browser(), system.service().url)
     await loginWithPassword(page, DEMO.mobile, DEMO.password)
     const tile = async (text: string) => {
@@ -105,6 +105,8 @@ describe('large text', () => {
       ['配送订单', 'delivery-orders'],
       ['自提订单', 'pickup-orders'],
       ['地址管理', 'addresses'],
+      ['应结明细', 'payable-details'],
+      ['应结汇总', 'payable-summaries'],
     ] as const) {
       await tile(text)
       await page.waitForTimeout(300)

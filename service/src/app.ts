@@ -16,6 +16,7 @@ import { envelope } from './http/envelope.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { accountRoutes } from './routes/account.ts'
 import { assetRoutes } from './routes/assets.ts'
+import { financeRoutes } from './routes/finance.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { healthRoutes } from './routes/health.ts'
 import { goodsstockRoutes } from './routes/goodsstock.ts'
@@ -169,6 +170,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     mergeOrderRoutes(api, ctx)
     uploadRoutes(api, ctx)
     assetRoutes(api, ctx)
+    financeRoutes(api, ctx)
     outboundRoutes(api, ctx)
     addressRoutes(api, ctx)
     accountRoutes(api, ctx)

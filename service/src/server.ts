@@ -23,6 +23,9 @@ let service: RunningService
 try {
   try {
     settings = loadSettings(process.env)
+    // the calendar the service reasons on (days, months: storage days, settlement periods) is
+    // the warehouse's, whatever the machine's own zone
+    process.env.TZ = settings.timeZone
   } catch (err) {
     // a setting out of its range: the message names the variable
     throw new StartupError(`Quillmere cannot start: ${(err as Error).message}`)

@@ -40,6 +40,16 @@ export interface DownloadProgress {
   (fraction: number): void
 }
 
+/** A text file the app hands out (an export). */
+export interface TextFile {
+  name: string
+  mime: string
+  text: string
+}
+
+/** What became of a file handed out: shared, saved as a download, dismissed by the user, or failed. */
+export type ShareOutcome = 'shared' | 'saved' | 'cancelled' | 'failed'
+
 export interface DocumentChoice {
   /** several files at once (Android's chooser) or one (a document browser) */
   multiple: boolean
@@ -80,4 +90,6 @@ export interface PlatformPorts {
   onBackButton(handler: () => void): void
   /** leaves the app when back is pressed on the last page */
   exitApp(): void
+  /** hands a file to the phone's share sheet; a browser downloads it */
+  shareFile(file: TextFile): Promise<ShareOutcome>
 }

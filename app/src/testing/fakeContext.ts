@@ -7,7 +7,7 @@ import type { ConfirmOptions, ScreenContext, ToastOptions, Ui } from '@/core/con
 import type { NavMode } from '@/core/navigation/pageStack'
 import { createSessionStore, memoryStorage } from '@/core/session'
 import { createUtil } from '@/core/util'
-import type { HttpAnswer, HttpPort, HttpRequest, PickedFile, PlatformPorts } from '@/platform/ports'
+import type { HttpAnswer, HttpPort, HttpRequest, PickedFile, PlatformPorts, ShareOutcome, TextFile } from '@/platform/ports'
 
 export const TEST_BASE = 'https://wms.test'
 
@@ -86,6 +86,8 @@ export interface FakeContextOptions {
   dialogAnswers?: boolean[]
   permissionAnswer?: 0 | 1
   pickedFiles?: PickedFile[]
+  /** what becomes of a file handed to the share sheet */
+  shareOutcome?: ShareOutcome
   /** what the document chooser returns, or 'fail' when it reports a failure */
   pickedDocuments?: PickedFile[] | 'fail'
   /** false: the document download fails */
@@ -112,6 +114,8 @@ export function createFakeContext(options: FakeContextOptions = {}) {
   const shared: { title: string; text: string }[] = []
   const documentChoices: { multiple: boolean; max: number }[] = []
   const permissionsAsked: string[] = []
+  /** files handed to the share sheet or download */
+  const sharedFiles: TextFile[] = []
   /** every text the blocking indicator showed, and whether one is up now */
   const loading = { shown: [] as string[], active: false }
   let current = 'pages/index/index'
@@ -170,6 +174,10 @@ export function createFakeContext(options: FakeContextOptions = {}) {
     installUpdate: async () => {},
     onBackButton: () => {},
     exitApp: () => {},
+    shareFile: async (file) => {
+      sharedFiles.push(file)
+      return options.shareOutcome ?? 'shared'
+    },
   }
 
   const api = createApiClient({
@@ -222,6 +230,7 @@ export function createFakeContext(options: FakeContextOptions = {}) {
     shared,
     documentChoices,
     permissionsAsked,
+    sharedFiles,
     loading,
     /** the notice texts in order */
     noticeTexts: () => notices.map((n) => n.title),

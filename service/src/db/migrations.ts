@@ -496,6 +496,42 @@ const catalogueLookups: Migration = {
 }
 
 /**
+ * The fee engine's own tables: the price lists (account 0 holds the warehouse's default list),
+ * one row per charged storage day so that the accrual charges each day once, and on every fee
+ * the key of the step that charged it and the name of its operation.
+ */
+const financeEngine: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('fee_prices')
+      .addColumn('account_id', 'integer', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('price', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('fee_prices_pk', ['account_id', 'key'])
+      .execute()
+
+    await db.schema
+      .createTable('storage_days')
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('location_id', 'integer', (c) => c.notNull().references('storage_locations.id'))
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('fee_id', 'integer', (c) => c.notNull().references('fees.id'))
+      .addColumn('money', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('storage_days_pk', ['account_id', 'location_id', 'day'])
+      .execute()
+    await db.schema.createIndex('storage_days_fee').on('storage_days').column('fee_id').execute()
+    await db.schema.createIndex('storage_days_day').on('storage_days').column('day').execute()
+
+    await db.schema.alterTable('fees').addColumn('charge_key', 'text').execute()
+    await db.schema.alterTable('fees').addColumn('op_name', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.createIndex('fees_charge_key').on('fees').column('charge_key').unique().execute()
+    await db.schema.createIndex('fees_settlement').on('fees').columns(['settlement_id', 'type']).execute()
+  },
+}
+
+/**
  * Account changes that need a record: cancellation applications the warehouse decides, proof
  * that a login verified its current number before binding a new one, and who uploaded a file.
  */
@@ -537,14 +573,6 @@ const movementBalances: Migration = {
   },
 }
 
-/** A source pallet's stock is in at most one pending merge, whichever instance takes the request. */
-const mergeOpenSource: Migration = {
-  async up(db: AnyDb) {
-    await db.schema.alterTable('pallet_merges').addColumn('open_source', 'integer').execute()
-    await db.schema.createIndex('pallet_merges_open_source').on('pallet_merges').column('open_source').unique().execute()
-  },
-}
-
 // Which pallets an accepted outbound order holds pieces on, so that cancel and ship release
 // exactly what the order reserved.
 const outboundReservations: Migration = {
@@ -559,6 +587,14 @@ const outboundReservations: Migration = {
       .execute()
     await db.schema.createIndex('outbound_reservations_order').on('outbound_reservations').column('order_id').execute()
     await db.schema.createIndex('outbound_reservations_stock').on('outbound_reservations').column('stock_id').execute()
+  },
+}
+
+/** A source pallet's stock is in at most one pending merge, whichever instance takes the request. */
+const mergeOpenSource: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('pallet_merges').addColumn('open_source', 'integer').execute()
+    await db.schema.createIndex('pallet_merges_open_source').on('pallet_merges').column('open_source').unique().execute()
   },
 }
 
@@ -579,10 +615,11 @@ export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
   '2024_02_001_catalogue_lookups': catalogueLookups,
+  '2026_12_finance_engine': financeEngine,
   '2026_12_account_records': accountRecords,
   '2026_12_inbound_movement_balances': movementBalances,
-  '2026_12_stock_merge_open_source': mergeOpenSource,
   '2026_12_outbound_reservations': outboundReservations,
+  '2026_12_stock_merge_open_source': mergeOpenSource,
   '2026_12_harden_limit_counters': limitCounters,
 }
 
@@ -597,7 +634,14 @@ export async function migrate(db: AnyDb): Promise<{ fresh: boolean }> {
   // The migrator looks for its own tables in every schema it can see; on PostgreSQL, pin it to
   // the schema this connection works in, so that databases sharing a server stay apart.
   const schema = dialectOf(db) === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined
-  const migrator = new Migrator({ db, provider: new InCodeProvider(), ...(schema ? { migrationTableSchema: schema } : {}) })
+  // Areas add their migrations side by side, each on tables of its own; a database made before
+  // one of them landed runs it even when its name sorts before those already run.
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeProvider(),
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   // Instances starting together on one database take turns under the migrator's lock; the
   // one that ran the first migration made the database, and only that one may seed it.
   const first = Object.keys(migrations)[0]

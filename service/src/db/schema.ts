@@ -417,6 +417,30 @@ export interface FeeTable {
   totalweight: Generated<number>
   yunshu_money: Generated<number>
   created_at: number
+  /** the step that charged it (e.g. "in:12"); a step charges once */
+  charge_key: string | null
+  /** the operation behind a handling fee, as the customer reads it */
+  op_name: Generated<string>
+}
+
+export interface FeePriceTable {
+  /** 0 for the warehouse's default list */
+  account_id: number
+  key: string
+  /** fen */
+  price: number
+  updated_at: number
+}
+
+export interface StorageDayTable {
+  account_id: number
+  location_id: number
+  /** YYYY-MM-DD */
+  day: string
+  fee_id: number
+  /** fen */
+  money: number
+  created_at: number
 }
 
 export interface FeeLineTable {
@@ -543,6 +567,8 @@ export interface Database {
   settlements: SettlementTable
   fees: FeeTable
   fee_lines: FeeLineTable
+  fee_prices: FeePriceTable
+  storage_days: StorageDayTable
   search_history: SearchHistoryTable
   config_texts: ConfigTextTable
   menu_items: MenuItemTable

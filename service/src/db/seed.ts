@@ -4,6 +4,7 @@ import { createAccount, setGrants } from '../domain/accounts.ts'
 import { ConfigKey, policyKey, writeText } from '../domain/content.ts'
 import { functionNodeIds } from '../domain/permissions.ts'
 import { seedCatalogue } from './seedCatalogue.ts'
+import { seedFinance } from './seedFinance.ts'
 import { seedInbound } from './seedInbound.ts'
 import { seedOutbound } from './seedOutbound.ts'
 import { seedStock } from './seedStock.ts'
@@ -162,4 +163,5 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
     // the warehouse's moves and merges of the last days, on the stock the orders left
     await seedStock(trx, { mainId, subId, nowMs, timeZone: settings.timeZone })
   })
+  await seedFinance(db, settings)
 }

@@ -1,6 +1,7 @@
 import type { InboundGoodsLine } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import { BusinessError, ValidationError } from './errors.ts'
+import { chargeInboundReceipt } from './fees.ts'
 import { idValue } from './goodsSearch.ts'
 import { dayOrderNumber } from './orderNumbers.ts'
 import { holdsGoods, locationByCode, Movement, OrderKind, putAway } from './stock.ts'
@@ -285,6 +286,8 @@ export async function receiveInbound(db: Db, r: Receive): Promise<Received> {
     .where('status', '=', InboundStatus.processing)
     .executeTakeFirst()
   if (Number(done.numUpdatedRows) === 0) throw new BusinessError(`入库单${r.orderNo}正被其他作业处理`)
+  // handling per pallet, or per outer unit of a restock
+  await chargeInboundReceipt(db, order.id, r.at)
   return {
     orderId: order.id,
     ownerId: order.account_id,

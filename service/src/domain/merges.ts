@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { MergeCandidate, MergeDetail, MergeOrder } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import { BusinessError } from './errors.ts'
+import { chargeMerge } from './fees.ts'
 import { ownGoods, PAGE_SIZE, productRecord } from './goodsCatalogue.ts'
 import { quantityText } from './quantityText.ts'
 import { Movement, movePieces, OrderKind, stockRowsOf } from './stock.ts'
@@ -154,6 +155,7 @@ export async function applyMerge(trx: Db, mergeId: number, now: number): Promise
     .set({ from_pieces: source.pieces, to_pieces: moved.toBefore, total_pieces: moved.totalAfter, to_location_id: target.location_id })
     .where('id', '=', mergeId)
     .execute()
+  await chargeMerge(trx, mergeId, now)
   return { moved: source.pieces, toBefore: moved.toBefore, totalAfter: moved.totalAfter }
 }
 

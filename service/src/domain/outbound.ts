@@ -4,6 +4,7 @@ import type { Database, NewOutboundOrder } from '../db/schema.ts'
 import type { Db } from '../db/database.ts'
 import { calendarDay, zonedDateTime, zonedDay } from './zonedTime.ts'
 import { BusinessError } from './errors.ts'
+import { chargeDelivery, chargeOutboundShipment } from './fees.ts'
 import { dayOrderNumber } from './orderNumbers.ts'
 import { quantityText } from './quantityText.ts'
 import { Movement, OrderKind, release, reserve, takeFrom } from './stock.ts'
@@ -390,6 +391,8 @@ export async function shipOutbound(trx: Trx, orderId: number, at: number, from: 
       if (remaining > 0) refuse(`出库单${order.order_no}的库存不足，无法发货`)
     }
   }
+  // handling per outer unit and the value-added services, when the goods leave
+  await chargeOutboundShipment(trx, order.id, at)
   return { status: next }
 }
 
@@ -416,6 +419,7 @@ export async function startDelivery(trx: Trx, orderId: number, at: number): Prom
 export async function finishDelivery(trx: Trx, orderId: number, photos: string[], at: number): Promise<void> {
   const order = await orderById(trx, orderId)
   await advance(trx, order, [OutboundStatus.delivering], OutboundStatus.done, { finishtime: at, finish_img: photos.join(',') }, at, '完成配送')
+  await chargeDelivery(trx, orderId, at)
 }
 
 /** The collector shows the code; it opens only an order that waits for pick-up, so it works once. */

@@ -19,6 +19,10 @@ const PRODUCT_MANAGEMENT: Need = { nodes: [10000008, 10000027], msg: '没有产�
 /** Order entries and the pallet merge pick products: 新增入库单, 新增出库单, 出库单, 入库单, 合托. */
 const PRODUCT_PICKING: Need = { nodes: [10000006, 10000007, 10000018, 10000019, 10000030], msg: '没有下单权限' }
 const STOCK_WARNINGS: Need = { nodes: [10000014], msg: '没有库存预警权限' }
+/** 应结明细: the payable details, the fee breakdowns and the export. */
+const FEE_DETAILS: Need = { nodes: [10000025], msg: '没有应结明细权限' }
+/** 应结汇总: the payable summaries. */
+const FEE_SUMMARIES: Need = { nodes: [10000026], msg: '没有应结汇总权限' }
 /**
  * The search pop-up and the filter drawer of the record lists: every function that opens a list
  * or an entry of goods, orders, stock or fees (all but addresses and the figures).
@@ -44,6 +48,10 @@ export const ENDPOINT_GRANTS: Readonly<Record<string, Need>> = {
   '/api/goods/goods_del': PRODUCT_MANAGEMENT,
   '/api/goods/goodsListPage': PRODUCT_PICKING,
   '/api/goods/stockForewarnPage': STOCK_WARNINGS,
+  '/api/finance/lists': FEE_DETAILS,
+  '/api/finance/info': FEE_DETAILS,
+  '/api/finance/export': FEE_DETAILS,
+  '/api/Finance/data': FEE_SUMMARIES,
 }
 
 /** Refuses the call when the endpoint needs a function that this login does not hold. */

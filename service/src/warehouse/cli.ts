@@ -5,6 +5,7 @@ import { accountChangeCommands } from './accountChanges.ts'
 import { accountCommands } from './accounts.ts'
 import { textCommands } from './texts.ts'
 import type { CommandIo, CommandTable } from './command.ts'
+import { feeCommands } from './fees.ts'
 import { inboundCommands } from './inbound.ts'
 import { stockCommands } from './stock.ts'
 import { outboundCommands } from './outbound.ts'
@@ -18,6 +19,7 @@ const commands: CommandTable = {
   ...inboundCommands,
   ...stockCommands,
   ...outboundCommands,
+  ...feeCommands,
   ...textCommands,
 }
 
@@ -63,5 +65,9 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env, 
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  // the warehouse's calendar, as the service's (a setting out of range is told by run)
+  try {
+    process.env.TZ = loadSettings(process.env).timeZone
+  } catch {}
   process.exitCode = await run(process.argv.slice(2))
 }

@@ -56,6 +56,8 @@ export interface ListScreenOptions<K extends ListEndpoint, Raw, Row = Raw> {
   /** false on lists whose endpoint takes no `keyword` / `search` */
   sendsKeyword?: boolean
   sendsSearch?: boolean
+  /** a blocking loading indicator with this text over each page's request */
+  loadingText?: string
 }
 
 export interface ListScreen<Row> {
@@ -120,8 +122,11 @@ export function createListScreen<K extends ListEndpoint, Raw, Row = Raw>(
   async function upCallback(page: number) {
     const mine = generation
     state.status = 'loading'
+    if (options.loadingText !== undefined) ctx.ui.showLoading(options.loadingText)
     const out = await ctx.api.request(options.url, query(page) as Endpoints[K]['params'])
     if (mine !== generation) return
+    // a replaced request leaves the indicator to the one that replaced it, which closes it on any answer
+    if (options.loadingText !== undefined) ctx.ui.hideLoading()
     if (page === 1) state.refreshing = false
     if (!out.ok) {
       state.status = 'error'

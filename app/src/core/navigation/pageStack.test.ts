@@ -81,12 +81,20 @@ describe('page stack', () => {
     expect(stack.top()?.params).toEqual({ type: 'cprice', pagetype: '1', flag: 'true' })
   })
 
-  it('opens nothing for a page that is not open yet and says "暂未开放"', () => {
-    const { stack, notices, paths } = setup()
-    stack.open('/pages/index/index', undefined, 'reLaunch')
-    expect(stack.open('/otherPages/caiwu/huizongLog/huizongLog')).toBe(false)
-    expect(notices).toEqual(['暂未开放'])
-    expect(paths()).toEqual(['pages/index/index'])
+  it('opens nothing for a page that is not open to users and says "暂未开放"', () => {
+    // every page is open today: close one for the length of the test
+    const def = findPage('otherPages/caiwu/huizongLog/huizongLog')!
+    const load = def.load
+    def.load = undefined
+    try {
+      const { stack, notices, paths } = setup()
+      stack.open('/pages/index/index', undefined, 'reLaunch')
+      expect(stack.open(`/${def.path}`)).toBe(false)
+      expect(notices).toEqual(['暂未开放'])
+      expect(paths()).toEqual(['pages/index/index'])
+    } finally {
+      def.load = load
+    }
   })
 
   it('counts a shown event when a page opens and each time it comes back to the top', () => {

@@ -55,11 +55,11 @@ export const PAGES: readonly PageDef[] = [
   { path: 'otherPages/yewu/orderDetailZT/orderDetailZT', title: '自提订单详情', header: 'system', tab: false, load: () => import('@/otherPages/yewu/orderDetailZT/orderDetailZT.vue') },
   { path: 'otherPages/yewu/addressList/addressList', title: '地址管理', header: 'system', tab: false, load: () => import('@/otherPages/yewu/addressList/addressList.vue') },
   { path: 'otherPages/yewu/address_edit/address_edit', title: '', header: 'system', tab: false, load: () => import('@/otherPages/yewu/address_edit/address_edit.vue') },
-  { path: 'otherPages/caiwu/yingjieLog/yingjieLog', title: '应结明细', header: 'own', tab: false },
-  { path: 'otherPages/caiwu/yingjieCC/yingjieCC', title: '仓储费用明细', header: 'system', tab: false },
-  { path: 'otherPages/caiwu/yingjieZY/yingjieZY', title: '作业费用明细', header: 'system', tab: false },
-  { path: 'otherPages/caiwu/yingjieZZ/yingjieZZ', title: '增值费用明细', header: 'system', tab: false },
-  { path: 'otherPages/caiwu/huizongLog/huizongLog', title: '应结汇总', header: 'own', tab: false },
+  { path: 'otherPages/caiwu/yingjieLog/yingjieLog', title: '应结明细', header: 'own', tab: false, load: () => import('@/otherPages/caiwu/yingjieLog/yingjieLog.vue') },
+  { path: 'otherPages/caiwu/yingjieCC/yingjieCC', title: '仓储费用明细', header: 'system', tab: false, load: () => import('@/otherPages/caiwu/yingjieCC/yingjieCC.vue') },
+  { path: 'otherPages/caiwu/yingjieZY/yingjieZY', title: '作业费用明细', header: 'system', tab: false, load: () => import('@/otherPages/caiwu/yingjieZY/yingjieZY.vue') },
+  { path: 'otherPages/caiwu/yingjieZZ/yingjieZZ', title: '增值费用明细', header: 'system', tab: false, load: () => import('@/otherPages/caiwu/yingjieZZ/yingjieZZ.vue') },
+  { path: 'otherPages/caiwu/huizongLog/huizongLog', title: '应结汇总', header: 'own', tab: false, load: () => import('@/otherPages/caiwu/huizongLog/huizongLog.vue') },
 ]
 
 export const ENTRY_PATH = 'pages/index/index'

@@ -1,4 +1,4 @@
-import type { DocumentChoice, DownloadProgress, HttpPort, KeyValueStorage, PickedFile, PlatformPorts, ShareContent } from '../ports'
+import type { DocumentChoice, DownloadProgress, HttpPort, KeyValueStorage, PickedFile, PlatformPorts, ShareContent, ShareOutcome, TextFile } from '../ports'
 import { shrinkImage } from './shrinkImage'
 
 const PREFIX = 'quillmere:'
@@ -57,6 +57,21 @@ export function pickImagesWithInput(count: number): Promise<PickedFile[]> {
     document.body.appendChild(input)
     input.click()
   })
+}
+
+/** Saves a file through the browser's download. */
+export async function downloadFile(file: TextFile): Promise<ShareOutcome> {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.mime }))
+  const link = document.createElement('a')
+  link.href = url
+  link.download = file.name
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // the download has taken the data by the time the next tasks run
+  setTimeout(() => URL.revokeObjectURL(url), 30_000)
+  return 'saved'
 }
 
 /** Lets the user choose documents through a hidden file input, limited to the extensions. */
@@ -150,5 +165,6 @@ export function createBrowserPlatform(): PlatformPorts {
     },
     onBackButton: () => {},
     exitApp: () => {},
+    shareFile: downloadFile,
   }
 }

@@ -4,10 +4,10 @@ import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
-import { Filesystem, Directory } from '@capacitor/filesystem'
-import { FileOpener } from '@capacitor-community/file-opener'
+import { Filesystem, Directory, Encoding } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
-import type { KeyValueStorage, PickedFile, PlatformPorts } from '../ports'
+import { FileOpener } from '@capacitor-community/file-opener'
+import type { KeyValueStorage, PickedFile, PlatformPorts, ShareOutcome, TextFile } from '../ports'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { fetchHttp, pickDocumentsWithInput } from '../browser'
 import { shrinkImage, MAX_EDGE } from '../browser/shrinkImage'
@@ -28,6 +28,19 @@ const preferencesStorage: KeyValueStorage = {
   async remove(key) {
     await Preferences.remove({ key })
   },
+}
+
+/** Writes the file to the app's cache and offers it through the share sheet. */
+async function shareFile(file: TextFile): Promise<ShareOutcome> {
+  try {
+    const written = await Filesystem.writeFile({ path: file.name, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 })
+    await Share.share({ title: file.name, files: [written.uri], dialogTitle: file.name })
+    return 'shared'
+  } catch (err) {
+    // the share sheet closed without a choice
+    if (/cancel/i.test(String((err as Error)?.message ?? err))) return 'cancelled'
+    return 'failed'
+  }
 }
 
 async function fileAt(webPath: string, name: string): Promise<PickedFile> {
@@ -138,5 +151,6 @@ export async function createCapacitorPlatform(): Promise<PlatformPorts> {
     exitApp: () => {
       void App.exitApp()
     },
+    shareFile,
   }
 }

@@ -1,0 +1,178 @@
+import { findAccountByMobile, MOBILE_PATTERN, ownerId } from '../domain/accounts.ts'
+import { formatDay, startOfDay } from '../domain/clock.ts'
+import { BusinessError } from '../domain/errors.ts'
+import {
+  accrueStorage,
+  DEFAULT_LIST,
+  isPriceKey,
+  nextAccrualDay,
+  parseYuan,
+  PRICE_DEFS,
+  priceList,
+  priceSources,
+  resetPrice,
+  setPrice,
+  settlePeriod,
+  yuan,
+} from '../domain/fees.ts'
+import type { CommandContext, CommandTable } from './command.ts'
+
+const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** A calendar day as typed, or null when it is no real day. */
+function parseDay(text: string): Date | null {
+  const m = DAY_PATTERN.exec(text)
+  if (!m) return null
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  return formatDay(date) === text ? date : null
+}
+
+/** `--name value` out of the arguments; the rest stay positional. */
+function options(argv: string[], names: string[]): { positional: string[]; opts: Record<string, string> } | null {
+  const positional: string[] = []
+  const opts: Record<string, string> = {}
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]
+    if (arg.startsWith('--')) {
+      const name = arg.slice(2)
+      if (!names.includes(name) || i + 1 >= argv.length) return null
+      opts[name] = argv[++i]
+    } else positional.push(arg)
+  }
+  return { positional, opts }
+}
+
+/** The main account of a mobile number (a sub-account's prices are its main account's). */
+async function ownerOf(mobile: string, { db, io }: CommandContext): Promise<number | null> {
+  if (!MOBILE_PATTERN.test(mobile)) {
+    io.err("give the account's mobile number (11 digits)\n")
+    return null
+  }
+  const account = await findAccountByMobile(db, mobile)
+  if (!account) {
+    io.err(`no account with mobile ${mobile}\n`)
+    return null
+  }
+  return ownerId(account)
+}
+
+const keyList = () => PRICE_DEFS.map((d) => d.key).join(', ')
+
+/** Runs a domain step; a refusal is printed and exits 1. */
+async function refusable(ctx: CommandContext, step: () => Promise<number>): Promise<number> {
+  try {
+    return await step()
+  } catch (err) {
+    if (err instanceof BusinessError) {
+      ctx.io.err(`${err.message}\n`)
+      return 1
+    }
+    throw err
+  }
+}
+
+export const feeCommands: CommandTable = {
+  'fees:accrue': {
+    args: '[--date YYYY-MM-DD]',
+    help: 'charge storage for every occupied location up to the day (today by default), catching up missed days; each day once',
+    async run(argv, ctx) {
+      const parsed = options(argv, ['date'])
+      if (!parsed || parsed.positional.length > 0) {
+        ctx.io.err('usage: fees:accrue [--date YYYY-MM-DD]\n')
+        return 2
+      }
+      const today = startOfDay(new Date(ctx.now * 1000))
+      const through = parsed.opts.date === undefined ? today : parseDay(parsed.opts.date)
+      if (!through) {
+        ctx.io.err(`not a day: ${parsed.opts.date}\n`)
+        return 2
+      }
+      if (through > today) {
+        ctx.io.err('storage cannot be charged for a day that has not started\n')
+        return 1
+      }
+      const next = await nextAccrualDay(ctx.db)
+      const from = next && next < through ? next : through
+      const charged = await accrueStorage(ctx.db, from, through, ctx.now)
+      const span = formatDay(from) === formatDay(through) ? formatDay(through) : `${formatDay(from)} to ${formatDay(through)}`
+      ctx.io.out(`storage accrued for ${span}: ${charged} location-day(s) charged\n`)
+      return 0
+    },
+  },
+  settle: {
+    args: '<YYYY-MM> [--account <mobile>]',
+    help: "close a month's settlement period (every account, or one); later charges go to the open month",
+    async run(argv, ctx) {
+      const parsed = options(argv, ['account'])
+      if (!parsed || parsed.positional.length !== 1) {
+        ctx.io.err('usage: settle <YYYY-MM> [--account <mobile>]\n')
+        return 2
+      }
+      let account: number | undefined
+      if (parsed.opts.account !== undefined) {
+        const owner = await ownerOf(parsed.opts.account, ctx)
+        if (owner === null) return 1
+        account = owner
+      }
+      return refusable(ctx, async () => {
+        const result = await settlePeriod(ctx.db, parsed.positional[0], ctx.now, account)
+        ctx.io.out(`${result.period} settled for ${result.settled} account(s)${result.already ? `, ${result.already} settled before` : ''}; ${result.accrued} storage day(s) charged first\n`)
+        return 0
+      })
+    },
+  },
+  prices: {
+    args: '[<mobile>]',
+    help: "show the default price list, or an account's prices and where each comes from",
+    async run([mobile], ctx) {
+      const owner = mobile === undefined ? DEFAULT_LIST : await ownerOf(mobile, ctx)
+      if (owner === null) return 1
+      const list = await priceList(ctx.db, owner)
+      const sources = await priceSources(ctx.db, owner)
+      const label = { account: 'account', default: 'default list', sheet: 'price sheet' } as const
+      for (const d of PRICE_DEFS) {
+        ctx.io.out(`${d.key.padEnd(16)} ${yuan(list[d.key]).padStart(10)} yuan / ${d.per}  ${d.label}  (${label[sources[d.key]]})\n`)
+      }
+      return 0
+    },
+  },
+  'prices:set': {
+    args: '<key> <yuan> [<mobile>]',
+    help: "set a price of the default list, or of one account's own list",
+    async run([key, amount, mobile], ctx) {
+      if (!key || !amount) {
+        ctx.io.err(`usage: prices:set <key> <yuan> [<mobile>]; keys: ${keyList()}\n`)
+        return 2
+      }
+      if (!isPriceKey(key)) {
+        ctx.io.err(`unknown price ${key}; keys: ${keyList()}\n`)
+        return 2
+      }
+      const fen = parseYuan(amount)
+      if (fen === null) {
+        ctx.io.err(`not an amount in yuan: ${amount} (e.g. 3 or 2.50)\n`)
+        return 2
+      }
+      const owner = mobile === undefined ? DEFAULT_LIST : await ownerOf(mobile, ctx)
+      if (owner === null) return 1
+      await setPrice(ctx.db, owner, key, fen, ctx.now)
+      ctx.io.out(`${key} = ${yuan(fen)} yuan for ${mobile ?? 'the default list'}; charges from now on use it\n`)
+      return 0
+    },
+  },
+  'prices:reset': {
+    args: '<key> <mobile>',
+    help: "drop an account's own price, so that the default list applies again",
+    async run([key, mobile], ctx) {
+      if (!key || !mobile || !isPriceKey(key)) {
+        ctx.io.err(`usage: prices:reset <key> <mobile>; keys: ${keyList()}\n`)
+        return 2
+      }
+      const owner = await ownerOf(mobile, ctx)
+      if (owner === null) return 1
+      const dropped = await resetPrice(ctx.db, owner, key)
+      ctx.io.out(dropped ? `${key} of ${mobile} follows the default list again\n` : `${mobile} had no price of its own for ${key}\n`)
+      return 0
+    },
+  },
+}
