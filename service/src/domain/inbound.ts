@@ -1,9 +1,9 @@
-import { sql } from 'kysely'
 import type { InboundGoodsLine } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import { BusinessError, ValidationError } from './errors.ts'
 import { chargeInboundReceipt } from './fees.ts'
 import { idValue } from './goodsSearch.ts'
+import { dayOrderNumber } from './orderNumbers.ts'
 import { holdsGoods, locationByCode, Movement, OrderKind, putAway } from './stock.ts'
 import { calendarDay, daysBetween, zonedDay } from './zonedTime.ts'
 
@@ -80,15 +80,7 @@ export interface PlaceInbound {
 async function insertWithNumber(db: Db, day: string, values: Omit<Parameters<typeof insertOrder>[1], 'order_no'>) {
   const prefix = `RK${day.replaceAll('-', '')}`
   for (let attempt = 0; attempt < 20; attempt++) {
-    const last = await db
-      .selectFrom('inbound_orders')
-      .select('order_no')
-      .where('order_no', 'like', `${prefix}%`)
-      .orderBy(sql`length(order_no)`, 'desc')
-      .orderBy('order_no', 'desc')
-      .executeTakeFirst()
-    const seq = (last ? Number(last.order_no.slice(prefix.length)) || 0 : 0) + 1 + attempt
-    const order_no = `${prefix}${String(seq).padStart(4, '0')}`
+    const order_no = await dayOrderNumber(db, 'inbound_orders', prefix, attempt)
     const row = await insertOrder(db, { ...values, order_no })
     if (row) return { id: row.id, order_no }
   }

@@ -6,6 +6,7 @@ import { matching, PAGE_SIZE } from './goodsCatalogue.ts'
 import { packingFields, PACKING_COLUMNS } from './goodsPicker.ts'
 import { containsPattern, type GoodsFilter } from './goodsSearch.ts'
 import { InboundStatus } from './inbound.ts'
+import { productGroups, warehouseGroups } from './orderGroups.ts'
 import { inboundQuantityText, inboundTotalText, quantityText, type PackingColumns } from './quantityText.ts'
 import { Movement, OrderKind, usableStockOf } from './stock.ts'
 import { zonedDateTime } from './zonedTime.ts'
@@ -67,15 +68,11 @@ async function linesOf(db: Db, orderIds: number[]): Promise<LineRow[]> {
 const shownPieces = (status: number, l: LineRow) => (status === InboundStatus.done ? l.received_pieces : l.pieces)
 
 function groups(status: number, lines: LineRow[]): InboundGoodsGroup[] {
-  const out: InboundGoodsGroup[] = []
-  for (const l of lines) {
-    let group = out.find((g) => g.cid === l.cid)
-    if (!group) out.push((group = { goods_name: l.goods_name, cid: l.cid, child: [] }))
+  return productGroups(lines, (l) => {
     const pieces = shownPieces(status, l)
     const b = Math.max(1, l.box_num)
-    group.child.push({ goods_id: l.goods_id, sku: l.sku_text, store_num: Math.floor(pieces / b), znum: pieces % b, store_num_text: inboundQuantityText(pieces, l) })
-  }
-  return out
+    return { goods_id: l.goods_id, sku: l.sku_text, store_num: Math.floor(pieces / b), znum: pieces % b, store_num_text: inboundQuantityText(pieces, l) }
+  })
 }
 
 function row(o: { id: number; order_no: string; status: number; type: number }, lines: LineRow[]): InboundOrderRow {
@@ -193,12 +190,11 @@ export async function inboundProduct(db: Db, ownerId: number, orderId: number, c
       child: lines.map((l) => {
         const pieces = shownPieces(order.status, l)
         const b = Math.max(1, l.box_num)
-        const storehouse: OrderProduct['child'][number]['storehouse'] = []
-        for (const put of puts.filter((x) => x.goods_id === l.goods_id)) {
-          let house = storehouse.find((h) => h.storehouse_name === put.warehouse_name)
-          if (!house) storehouse.push((house = { storehouse_name: put.warehouse_name, child: [] }))
-          house.child.push({ storehouse_biaoshi: `${put.code} 托盘${put.palno}`, store_num_text: quantityText(put.pieces, l) })
-        }
+        const storehouse = warehouseGroups(
+          puts.filter((x) => x.goods_id === l.goods_id),
+          (put) => put.warehouse_name,
+          (put) => ({ storehouse_biaoshi: `${put.code} 托盘${put.palno}`, store_num_text: quantityText(put.pieces, l) }),
+        )
         return { sku: l.sku_text, goods_code: l.goods_code, store_num: Math.floor(pieces / b), znum: pieces % b, storehouse }
       }),
     },

@@ -1,10 +1,11 @@
 import { randomInt } from 'node:crypto'
-import { sql, type Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import type { Database, NewOutboundOrder } from '../db/schema.ts'
 import type { Db } from '../db/database.ts'
 import { calendarDay, zonedDateTime, zonedDay } from './zonedTime.ts'
 import { BusinessError } from './errors.ts'
 import { chargeDelivery, chargeOutboundShipment } from './fees.ts'
+import { dayOrderNumber } from './orderNumbers.ts'
 import { quantityText } from './quantityText.ts'
 import { Movement, OrderKind, release, reserve, takeFrom } from './stock.ts'
 
@@ -97,15 +98,7 @@ function newPickupCode(): string {
 async function insertWithNumber(trx: Trx, at: number, timeZone: string, selfPickup: boolean, values: Omit<NewOutboundOrder, 'order_no' | 'selfpickup_code'>) {
   const prefix = `CK${zonedDay(at, timeZone).day.replaceAll('-', '')}`
   for (let attempt = 0; attempt < 20; attempt++) {
-    const last = await trx
-      .selectFrom('outbound_orders')
-      .select('order_no')
-      .where('order_no', 'like', `${prefix}%`)
-      .orderBy(sql`length(order_no)`, 'desc')
-      .orderBy('order_no', 'desc')
-      .executeTakeFirst()
-    const seq = (last ? Number(last.order_no.slice(prefix.length)) || 0 : 0) + 1 + attempt
-    const order_no = `${prefix}${String(seq).padStart(4, '0')}`
+    const order_no = await dayOrderNumber(trx, 'outbound_orders', prefix, attempt)
     const selfpickup_code = selfPickup ? newPickupCode() : null
     const row = await trx
       .insertInto('outbound_orders')

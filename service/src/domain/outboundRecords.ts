@@ -5,6 +5,7 @@ import type { Database, OutboundOrderTable } from '../db/schema.ts'
 import { BusinessError } from './errors.ts'
 import { outerUnit } from './goodsPacking.ts'
 import { containsPattern, type GoodsFilter } from './goodsSearch.ts'
+import { productGroups, warehouseGroups } from './orderGroups.ts'
 import { momentText, usablePieces } from './outbound.ts'
 import { outboundTotalText, outUnitName, quantityText } from './quantityText.ts'
 import { Movement, OrderKind } from './stock.ts'
@@ -136,13 +137,8 @@ async function records(db: Db, rows: OrderRow[], timeZone: string): Promise<Outb
   const drivers = driverIds.length ? await db.selectFrom('drivers').selectAll().where('id', 'in', driverIds).execute() : []
 
   return rows.map((o) => {
-    const groups: OutboundGoodsGroup[] = []
     const own = lines.filter((x) => x.order_id === o.id)
-    for (const l of own) {
-      let group = groups.find((g) => g.cid === l.cid)
-      if (!group) groups.push((group = { goods_name: l.goods_name, cid: l.cid, child: [] }))
-      group.child.push({ id: l.id, goods_id: l.goods_id, sku: l.sku_text, store_num_text: l.store_num_text, number: l.number })
-    }
+    const groups: OutboundGoodsGroup[] = productGroups(own, (l) => ({ id: l.id, goods_id: l.goods_id, sku: l.sku_text, store_num_text: l.store_num_text, number: l.number }))
     const driver = drivers.find((d) => d.id === o.driver_id)
     const ordered = services.filter((s) => s.order_id === o.id)
     return {
@@ -244,12 +240,11 @@ export async function orderProduct(db: Db, ownerId: number, id: number, cid: num
     {
       goods_name: lines[0].goods_name,
       child: lines.map((l) => {
-        const storehouse: OrderProduct['child'][number]['storehouse'] = []
-        for (const p of places.filter((x) => x.goods_id === l.goods_id)) {
-          let house = storehouse.find((h) => h.storehouse_name === p.warehouse)
-          if (!house) storehouse.push((house = { storehouse_name: p.warehouse, child: [] }))
-          house.child.push({ outtype: `${p.code}${p.palno ? ` ${p.palno}` : ''}`, store_num_text: quantityText(p.pieces, l) })
-        }
+        const storehouse = warehouseGroups(
+          places.filter((x) => x.goods_id === l.goods_id),
+          (p) => p.warehouse,
+          (p) => ({ outtype: `${p.code}${p.palno ? ` ${p.palno}` : ''}`, store_num_text: quantityText(p.pieces, l) }),
+        )
         return { sku: l.sku_text, goods_code: l.goods_code, store_num_text: l.store_num_text, znum: l.number, storehouse }
       }),
     },
