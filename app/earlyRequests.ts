@@ -5,12 +5,22 @@ import { HOME_EARLY_REQUESTS, startEarlyRequests, type EarlyPlan } from './src/c
 import { TOKEN_KEY } from './src/core/session'
 import { PREFIX } from './src/platform/browser/index'
 
-// The early requests of the entry page as a small classic script of its own, loaded by
-// index.html ahead of the stylesheet and the app's module (a script after a stylesheet would
-// wait for it). It is a file of the app's origin, not inline, so that the content policy
-// (scripts from the app's origin only) lets it run.
+// The early requests of the entry page as a small classic script inline in index.html, ahead of
+// the stylesheet and the app's module (a script after a stylesheet would wait for it): the
+// requests leave as soon as the HTML runs, without a round trip for a script file of their own.
+// The content policy allows scripts from the app's origin only, so the build writes the
+// policy's hash of every inline script beside the app (CSP_FILE), and the service adds those
+// hashes, and only those, to its policy.
 
 const MARKER = '<!-- early requests -->'
+
+/** Written into the build output; read by the service for its content policy. */
+export const CSP_FILE = '.vite/csp.json'
+
+export interface CspManifest {
+  /** sources of the `script-src` directive, each `'sha256-…'` */
+  scriptSrc: string[]
+}
 
 export function earlyRequestsScript(baseUrl: string): string {
   const plan: EarlyPlan = {
@@ -22,24 +32,42 @@ export function earlyRequestsScript(baseUrl: string): string {
   return `(${startEarlyRequests.toString()})(window,${JSON.stringify(plan)})\n`
 }
 
+/** The policy's source for an inline script: the hash of its exact text. */
+export const scriptHash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+/** The text of every inline classic script of a page (scripts with a `src` load a file instead). */
+export function inlineScripts(html: string): string[] {
+  const found: string[] = []
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script\s*>/gi)) {
+    const attrs = m[1] ?? ''
+    if (/\ssrc\s*=/i.test(attrs) || /\stype\s*=\s*["']?module/i.test(attrs)) continue
+    found.push(m[2])
+  }
+  return found
+}
+
 export function earlyRequests(): Plugin {
   let source = ''
-  let fileName = ''
-  let build = false
   return {
     name: 'quillmere-early-requests',
     configResolved(config) {
       source = earlyRequestsScript(String(config.env.VITE_BASE_URL ?? ''))
-      fileName = `assets/early-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
-      build = config.command === 'build'
     },
     transformIndexHtml: {
       order: 'pre',
-      // the dev server sets no content policy: the script stands in the page there
-      handler: (html) => html.replace(MARKER, build ? `<script src="./${fileName}"></script>` : `<script>${source}</script>`),
+      handler: (html) => html.replace(MARKER, `<script>${source}</script>`),
     },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName, source })
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // hashed from the page as written, so that the policy matches what the browser reads
+        const page = bundle['index.html']
+        if (!page || page.type !== 'asset') return
+        const scripts = inlineScripts(String(page.source))
+        if (!scripts.includes(source)) this.error('the early requests are missing from index.html')
+        const manifest: CspManifest = { scriptSrc: scripts.map(scriptHash) }
+        this.emitFile({ type: 'asset', fileName: CSP_FILE, source: JSON.stringify(manifest, null, 2) + '\n' })
+      },
     },
   }
 }

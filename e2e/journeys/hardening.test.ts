@@ -1,9 +1,12 @@
-import { writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from '../src/a11y'
-import { DEMO, gone, loginWithPassword, notice, openPhone, screenshot, shows, topPage, useSystem, warehouse } from '../src/harness'
+import { DEMO, gone, loginWithPassword, notice, openPhone, screenshot, shows, startService, topPage, useSystem, warehouse } from '../src/harness'
 
 const system = useSystem()
 
@@ -74,6 +77,49 @@ describe('the app under its security headers', () => {
     await remark.pressSequentially('😀'.repeat(19) + '大瓶')
     expect(await remark.inputValue()).toBe('😀'.repeat(19) + '大')
     await context.close()
+  })
+})
+
+describe('the inline script of the page', () => {
+  const dist = fileURLToPath(new URL('../../app/dist/', import.meta.url))
+  const inlineScript = (html: string) => /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? ''
+  const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+  const earlyCount = (page: Page) => page.evaluate(() => (window as unknown as { __quillmereEarly?: unknown[] }).__quillmereEarly?.length ?? null)
+
+  it('runs under the policy, which allows it by the hash of its text', async () => {
+    const { context, page } = await openPhone(system.browser(), 'about:blank')
+    const violations = await watchPolicy(page)
+    const answer = await page.goto(system.service().url)
+    const script = inlineScript(await answer!.text())
+    expect(script).toContain('__quillmereEarly')
+    expect(answer!.headers()['content-security-policy']).toContain(`script-src 'self' ${sha256(script)}`)
+    await shows(topPage(page).getByText('验证码登录'))
+    // without a session only the configuration goes out early
+    expect(await earlyCount(page)).toBe(1)
+    expect(await violations()).toEqual([])
+    await context.close()
+  })
+
+  it('is refused once its text differs from the build, and the app starts without it', async () => {
+    const altered = mkdtempSync(join(tmpdir(), 'quillmere-altered-'))
+    cpSync(dist, altered, { recursive: true })
+    const html = readFileSync(join(altered, 'index.html'), 'utf8')
+    writeFileSync(join(altered, 'index.html'), html.replace('<script>', '<script>window.__altered = 1;'))
+    for (const copy of ['index.html.br', 'index.html.gz']) rmSync(join(altered, copy), { force: true })
+    const service = await startService({ QUILLMERE_STATIC: altered })
+    try {
+      const { context, page } = await openPhone(system.browser(), 'about:blank')
+      const violations = await watchPolicy(page)
+      await page.goto(service.url)
+      await shows(topPage(page).getByText('验证码登录'))
+      expect(await page.evaluate(() => (window as unknown as { __altered?: number }).__altered ?? null)).toBeNull()
+      expect(await earlyCount(page)).toBeNull()
+      expect(await violations()).toEqual(['script-src-elem inline'])
+      await context.close()
+    } finally {
+      await service.stop()
+      rmSync(altered, { recursive: true, force: true })
+    }
   })
 })
 

@@ -69,6 +69,31 @@ describe('security headers', () => {
     }
   })
 
+  it('allows the inline scripts the build listed by their hashes, and no keyword the list may carry', async () => {
+    const app = tempDir()
+    fs.writeFileSync(path.join(app, 'index.html'), '<!doctype html><script>go()</script>')
+    fs.mkdirSync(path.join(app, '.vite'))
+    const hash = "'sha256-GdE6flyu6BggxHRwF9kh9NmioDrv6pSu3Nv6HSnjkGA='"
+    const cases: [string, string[]][] = [
+      [JSON.stringify({ scriptSrc: [hash] }), ["'self'", hash]],
+      [JSON.stringify({ scriptSrc: [hash, "'unsafe-inline'", 'https://evil.example', "'sha256-x'; script-src *"] }), ["'self'", hash]],
+      [JSON.stringify({ scriptSrc: "'unsafe-inline'" }), ["'self'"]],
+      ['{ not json', ["'self'"]],
+    ]
+    for (const [file, expected] of cases) {
+      fs.writeFileSync(path.join(app, '.vite/csp.json'), file)
+      const service = await startTestService({ staticDir: app })
+      try {
+        for (const url of ['/', '/api/index/check']) {
+          const res = await service.app.inject({ method: url === '/' ? 'GET' : 'POST', url })
+          expect(policy(res.headers['content-security-policy'])['script-src'], `${file} ${url}`).toEqual(expected)
+        }
+      } finally {
+        await service.close()
+      }
+    }
+  })
+
   it('forbids caches to keep answers of the API, tokens and account data above all', async () => {
     t = await startTestService()
     await addAccount(t, '13800001111')

@@ -1,15 +1,48 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import fastifyHelmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Settings } from '../settings.ts'
+import { staticRoot } from './delivery.ts'
 
 // Security headers on every answer through @fastify/helmet. The policy lets the app run from
 // its own origin only: scripts from it alone, no framing of the app, pictures from the app and
 // the image domain. Vant and the service's rich texts set inline styles, so styles allow them.
+// The app's page carries one small inline script (its first requests): the build writes the
+// hash of each inline script into CSP_FILE, and exactly those hashes are allowed besides the
+// origin, so an inline script altered or added after the build is refused.
 
-export function contentSecurityPolicy(settings: Pick<Settings, 'imageOrigins' | 'frameOrigins'>) {
+/** Beside the built app: `{ "scriptSrc": ["'sha256-…'", …] }`. */
+export const CSP_FILE = '.vite/csp.json'
+
+const HASH_SOURCE = /^'sha(256|384|512)-[A-Za-z0-9+/]+={0,2}'$/
+
+/**
+ * The hash sources the build wrote for the app's inline scripts; none without a built app.
+ * Anything in the file other than a hash source is left out: the file may widen the policy
+ * by the scripts of the build, never by a keyword such as 'unsafe-inline'.
+ */
+export function inlineScriptHashes(staticDir: string | null, log?: Pick<FastifyBaseLogger, 'warn'>): string[] {
+  if (!staticDir) return []
+  const file = path.join(staticDir, CSP_FILE)
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'))
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log?.warn({ file }, 'unreadable list of inline script hashes: inline scripts stay refused')
+    return []
+  }
+  const listed = (parsed as { scriptSrc?: unknown })?.scriptSrc
+  const sources = Array.isArray(listed) ? listed : []
+  const hashes = sources.filter((s): s is string => typeof s === 'string' && HASH_SOURCE.test(s))
+  if (hashes.length !== sources.length || !Array.isArray(listed)) log?.warn({ file }, 'entries of the inline script hashes that are no hash were left out')
+  return [...new Set(hashes)]
+}
+
+export function contentSecurityPolicy(settings: Pick<Settings, 'imageOrigins' | 'frameOrigins'>, scriptHashes: readonly string[] = []) {
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", ...scriptHashes],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     // data: and blob: for the pictures the app makes itself (codes, previews of chosen photos)
@@ -32,7 +65,7 @@ const SHARED_RESOURCES = /^\/(upload|static)\//
 
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings) {
   app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, inlineScriptHashes(staticRoot(settings), app.log)) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
   })
