@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compileHints } from './compileHints'
 import { earlyRequests } from './earlyRequests'
 import { vantIcons } from './vantIcons'
 import { vantIconFont } from './vantIconFont'
@@ -10,7 +11,7 @@ import { vantStyles } from './vantStyles'
 // origin that served it. VITE_BASE_URL points a build (for example the phone packages) at
 // another service.
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIconFont(), vantIcons(), earlyRequests()],
+  plugins: [vue(), vantStyles(), vantIconFont(), vantIcons(), earlyRequests(), compileHints()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -57,4 +57,16 @@ describe('tab bar', () => {
     expect(switched).toEqual(['pages/mine/mine'])
     expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false', 'true'])
   })
+
+  it('switches to a focused tab on Enter and on Space, as a tap would', async () => {
+    const { switched, tabs } = mount('pages/index/index')
+    for (const [key, i] of [['Enter', 1], [' ', 2]] as const) {
+      const pressed = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true })
+      tabs()[i].dispatchEvent(pressed)
+      await nextTick()
+      // the page under the tab bar does not scroll on Space
+      expect(pressed.defaultPrevented).toBe(true)
+    }
+    expect(switched).toEqual(['pages/news/news', 'pages/mine/mine'])
+  })
 })
