@@ -20,6 +20,7 @@ import NoData from './components/nodata.vue'
 import { createVantUi } from './ui/vantUi'
 import { announcing, createLiveRegion } from './ui/liveRegion'
 import { repairVantAria } from './ui/vantAria'
+import { afterPaint } from './ui/afterPaint'
 
 async function choosePlatform(): Promise<PlatformPorts> {
   // Inside the native shell Capacitor injects its bridge before the page's scripts run.
@@ -62,16 +63,20 @@ async function start() {
     if (!services.stack.back()) platform.exitApp()
   })
 
+  services.stack.open(`/${ENTRY_PATH}`, undefined, 'reLaunch')
+  app.mount('#app')
+
+  // What the entry page does not show waits until it has been painted: the repair of Vant's
+  // markup (none of it on the entry page; it repairs what is there when it starts) and the
+  // update check in the background.
+  await afterPaint()
+  repairVantAria(document.body)
   const updates = createAppUpdateConfig({ api: services.api, isAndroid: platform.isAndroid, toast: ui.toast })
   void platform.appVersion().then((version) =>
     updates.getServerNo(version, false, (info) => {
       void import('./ui/updateOffer').then(({ offerUpdate }) => offerUpdate(info, platform, updates.accentColor))
     }),
   )
-
-  services.stack.open(`/${ENTRY_PATH}`, undefined, 'reLaunch')
-  app.mount('#app')
-  repairVantAria(document.body)
 }
 
 void start()

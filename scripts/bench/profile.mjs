@@ -51,7 +51,7 @@ async function profileOnce(browser, url, token) {
     const ready = await page.evaluate(() => window.__benchReady)
     const profile = cpu ? (await cdp.send('Profiler.stop')).profile : null
     const requests = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((r) => ({ name: r.name.replace(location.origin, ''), start: r.startTime, end: r.responseEnd })),
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((r) => ({ name: r.name.replace(location.origin, '') || '/', start: r.startTime, first: r.responseStart, end: r.responseEnd })),
     )
     await cdp.send('Tracing.end')
     await done
@@ -102,8 +102,8 @@ function report({ ready, requests, events, profile }) {
   const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.dur && e.ts >= nav.ts && e.ts <= mark.ts)
 
   console.log(`figures drawn at ${ready.toFixed(0)} ms`)
-  console.log('requests (start → end, ms):')
-  for (const r of requests.sort((a, b) => a.start - b.start)) console.log(`  ${r.start.toFixed(0).padStart(5)} → ${r.end.toFixed(0).padStart(5)}  ${r.name}`)
+  console.log('requests (start → first byte → end, ms):')
+  for (const r of requests.sort((a, b) => a.start - b.start)) console.log(`  ${r.start.toFixed(0).padStart(5)} → ${r.first.toFixed(0).padStart(5)} → ${r.end.toFixed(0).padStart(5)}  ${r.name}`)
   console.log(`main thread tasks of ${MIN_MS} ms and more, with their largest parts:`)
   for (const task of onMain.filter((e) => e.name === 'RunTask' && e.dur / 1000 >= MIN_MS)) {
     const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur && e.dur / 1000 >= MIN_MS && e.name !== 'RunTask')
