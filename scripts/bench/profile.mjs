@@ -82,7 +82,7 @@ function cpuReport(profile) {
   }
   const list = (title, table) => {
     console.log(title)
-    for (const [key, ms] of Object.entries(table).sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms.toFixed(1).padStart(6)} ${key}`)
+    for (const [key, ms] of Object.entries(table).sort((a, b) => b[1] - a[1]).slice(0, Number(arg('top', '30')))) console.log(`  ${ms.toFixed(1).padStart(6)} ${key}`)
   }
   list('script time by function (self, ms):', self)
   list('script time by function (with what it called, ms):', total)
