@@ -29,7 +29,8 @@ export function earlyRequestsScript(baseUrl: string): string {
     headers: { ...REQUEST_HEADERS },
     requests: HOME_EARLY_REQUESTS,
   }
-  return `(${startEarlyRequests.toString()})(window,${JSON.stringify(plan)})\n`
+  // '<' escaped, so that no value of the plan can close the inline script early
+  return `(${startEarlyRequests.toString()})(window,${JSON.stringify(plan).replace(/</g, '\\u003c')})\n`
 }
 
 /** The policy's source for an inline script: the hash of its exact text. */

@@ -152,4 +152,13 @@ describe('early requests of the entry page', () => {
     entries.push(...(win as unknown as Record<string, EarlyEntry[]>)[EARLY_GLOBAL])
     expect(entries.map((e) => (e as EarlyEntry).url)).toEqual(HOME_EARLY_REQUESTS.map((r) => `https://shop.test${r.url}`))
   })
+
+  it('keeps a base address that holds a closing script tag inside the inline script, as it is', () => {
+    const base = 'https://shop.test/</script><script>window.ran=1</script>'
+    const text = earlyRequestsScript(base)
+    expect(text).not.toMatch(/<\/script/i)
+    const win = { localStorage: { getItem: () => 'tok' }, location: { origin: 'https://unused' }, fetch: () => new Promise(() => {}) }
+    new Function('window', text)(win)
+    expect((win as unknown as Record<string, EarlyEntry[]>)[EARLY_GLOBAL][0].url).toBe(`${base}/api/order/config`)
+  })
 })
