@@ -32,10 +32,13 @@ export function inlineScriptHashes(staticDir: string | null, log?: Pick<FastifyB
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log?.warn({ file }, 'unreadable list of inline script hashes: inline scripts stay refused')
     return []
   }
-  const listed = (parsed as { scriptSrc?: unknown })?.scriptSrc
-  const sources = Array.isArray(listed) ? listed : []
-  const hashes = sources.filter((s): s is string => typeof s === 'string' && HASH_SOURCE.test(s))
-  if (hashes.length !== sources.length || !Array.isArray(listed)) log?.warn({ file }, 'entries of the inline script hashes that are no hash were left out')
+  const listed = (parsed as { scriptSrc?: unknown } | null)?.scriptSrc
+  if (!Array.isArray(listed)) {
+    log?.warn({ file }, 'no list of inline script hashes in the file: inline scripts stay refused')
+    return []
+  }
+  const hashes = listed.filter((s): s is string => typeof s === 'string' && HASH_SOURCE.test(s))
+  if (hashes.length !== listed.length) log?.warn({ file }, 'entries of the inline script hashes that are no hash were left out')
   return [...new Set(hashes)]
 }
 
