@@ -3,7 +3,7 @@
 // home figures were drawn, the requests on a time line, and the main thread's tasks until
 // then with what filled them, to see where the start-up time goes.
 //
-//   npm run build && node scripts/bench/profile.mjs [--runs 3 --cpu --ours DIR --path / --selector SEL --no-token]
+//   npm run build && node scripts/bench/profile.mjs [--runs 3 --cpu --ours DIR --path / --selector SEL --no-token --delay /api/order/index=400]
 // (on a shared machine under the benches' lock: flock <lock file> node scripts/bench/profile.mjs)
 import { resolve } from 'node:path'
 import { arg, launchBrowser, login, median, phonePage, startService } from './lib.mjs'
@@ -12,6 +12,11 @@ const RUNS = Number(arg('runs', '1'))
 const PATH = arg('path', '/')
 const SELECTOR = arg('selector', '[data-testid="counter-order"]')
 const withToken = !process.argv.includes('--no-token')
+/** --delay /api/order/index=400: that answer arrives so much later */
+const DELAY = (() => {
+  const [path, ms] = arg('delay', '').split('=')
+  return path ? { path, ms: Number(ms) } : null
+})()
 /** tasks and events shorter than this are left out of the listing */
 const MIN_MS = Number(arg('min', '4'))
 
@@ -37,6 +42,14 @@ async function profileOnce(browser, url, token) {
   try {
     if (token) await context.addInitScript((t) => localStorage.setItem('quillmere:token', t), token)
     await context.addInitScript(readyProbe, SELECTOR)
+    if (DELAY) {
+      // an answer held back, as from a slow service: what the page does while it waits
+      await page.route(`**${DELAY.path}`, async (route) => {
+        const response = await route.fetch()
+        await new Promise((r) => setTimeout(r, DELAY.ms))
+        await route.fulfill({ response })
+      })
+    }
     const events = []
     cdp.on('Tracing.dataCollected', (e) => events.push(...e.value))
     const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
