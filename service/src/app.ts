@@ -130,11 +130,12 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
   // The app's client sends "application/x-www-form-urlencoded;application/json". The framework
   // refuses that as a malformed media type before any parser runs, so the header is
   // normalised on arrival: anything that starts with the form type is a flat form.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const type = request.headers['content-type']
     if (typeof type === 'string' && /^\s*application\/x-www-form-urlencoded/i.test(type)) {
       request.headers['content-type'] = 'application/x-www-form-urlencoded'
     }
+    done()
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const params: Record<string, string> = {}

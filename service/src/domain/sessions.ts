@@ -44,9 +44,30 @@ export async function createSession(db: Db, accountId: number, now: number, meta
   return { token, sessionId: row.id }
 }
 
-// asked on every request
-const sessionByToken = preparedQuery((db, a: { tokenHash: string }) => db.selectFrom('sessions').selectAll().where('token_hash', '=', a.tokenHash))
-const liveAccount = preparedQuery((db, a: { id: number }) => db.selectFrom('accounts').selectAll().where('id', '=', a.id).where('deleted_at', 'is', null))
+// Asked on every request, so built once, and with the columns named: rows of named columns
+// are read the faster way. Every column of an account, checked against the table's type.
+const ACCOUNT_COLUMNS = Object.keys({
+  id: true,
+  parent_id: true,
+  mobile: true,
+  password_hash: true,
+  nickname: true,
+  avatar: true,
+  company: true,
+  status: true,
+  cancel_requested_at: true,
+  created_at: true,
+  updated_at: true,
+  deleted_at: true,
+} satisfies Record<keyof Account, true>) as Array<keyof Account>
+
+const sessionByToken = preparedQuery((db, a: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'account_id', 'created_at', 'login_at', 'last_used_at', 'revoked_at', 'replaced_by', 'rotated_at'])
+    .where('token_hash', '=', a.tokenHash),
+)
+const liveAccount = preparedQuery((db, a: { id: number }) => db.selectFrom('accounts').select(ACCOUNT_COLUMNS).where('id', '=', a.id).where('deleted_at', 'is', null))
 
 /**
  * Resolves a presented token. Idle and absolute lifetimes give "expired"; an unknown,
