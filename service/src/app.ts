@@ -1,6 +1,7 @@
 import type { ApiResponse } from '@quillmere/contract'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
+import pino from 'pino'
 import type { AppContext } from './context.ts'
 import { openDatabaseFor, type Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
@@ -49,6 +50,15 @@ declare module 'fastify' {
   }
 }
 
+/** One log line a request, written with its answer, rather than one on arrival and one on the answer. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 /** Messages for the framework's own refusals of malformed requests. */
 function frameworkMessage(err: FastifyError): string {
   switch (err.code) {
@@ -80,10 +90,13 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Lines are written from a buffer between requests, never waiting on a slow reader of
+      // the output (a pipe, a log collector); whatever is buffered is written out at exit.
+      stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
       // the session token and SMS webhook secret never reach the log
       redact: ['req.headers.token', 'req.headers.authorization'],
     },
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     // migrating and seeding a new database run while the app gets ready; on PostgreSQL, where
     // each statement is a round trip, the demo seed alone takes longer than the default 10 s
@@ -117,11 +130,12 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
   // The app's client sends "application/x-www-form-urlencoded;application/json". The framework
   // refuses that as a malformed media type before any parser runs, so the header is
   // normalised on arrival: anything that starts with the form type is a flat form.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const type = request.headers['content-type']
     if (typeof type === 'string' && /^\s*application\/x-www-form-urlencoded/i.test(type)) {
       request.headers['content-type'] = 'application/x-www-form-urlencoded'
     }
+    done()
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const params: Record<string, string> = {}

@@ -64,6 +64,23 @@ describe('the envelope', () => {
     expect(wrongMethod.json()).toMatchObject({ code: 1, msg: '不支持GET请求' })
   })
 
+  it('logs each request once, when answered, with its method, path, status and time but not its token', async () => {
+    const lines: string[] = []
+    const app = buildApp({ databaseFile: ':memory:', scryptN: 1024, seed: false, staticDir: null }, { logStream: { write: (l: string) => void lines.push(l) } })
+    try {
+      await app.ready()
+      lines.length = 0
+      await app.inject({ method: 'POST', url: '/api/user/center', headers: { token: 'secret-token-value' } })
+      const logged = lines.map((l) => JSON.parse(l) as { msg: string; req?: { method: string; url: string }; res?: { statusCode: number }; responseTime?: number })
+      expect(logged).toHaveLength(1)
+      expect(logged[0]).toMatchObject({ msg: 'request completed', req: { method: 'POST', url: '/api/user/center' }, res: { statusCode: 200 } })
+      expect(logged[0].responseTime).toBeGreaterThanOrEqual(0)
+      expect(lines.join('')).not.toContain('secret-token-value')
+    } finally {
+      await app.close()
+    }
+  })
+
   it('hides an uncaught error behind 服务器内部错误 and logs it', async () => {
     const lines: string[] = []
     const app = buildApp({ databaseFile: ':memory:', scryptN: 1024, seed: false, staticDir: null }, { logStream: { write: (l: string) => void lines.push(l) } })

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { ProductGroup, ProductListRecord, ProductRecord } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
+import { preparedQuery } from '../db/preparedQuery.ts'
 import { formatDay } from './clock.ts'
 import { BusinessError } from './errors.ts'
 import { containsPattern, type GoodsFilter } from './goodsSearch.ts'
@@ -83,21 +84,55 @@ export interface ProductNameEntry {
   name: string
 }
 
-/** A page of the product names that have matching records, the most recently added first. */
-export async function productNamesPage(db: Db, q: CatalogueQuery, page: number, nameKeyword = ''): Promise<ProductNameEntry[]> {
-  let query = matching(db, q)
-  if (nameKeyword.trim()) {
-    const pattern = containsPattern(nameKeyword.trim())
-    query = query.where((eb) => sql<boolean>`${eb.ref('c.name')} like ${pattern} escape '\\'`)
-  }
-  const rows = await query
+type Matching = ReturnType<typeof matching>
+
+/** The product names that have matching records, the most recently added first. */
+function namesOf(query: Matching, offset: number) {
+  return query
     .select(['g.cid', 'c.name', (eb) => eb.fn.max('g.id').as('latest')])
     .groupBy(['g.cid', 'c.name'])
     .orderBy('latest', 'desc')
     .orderBy('g.cid', 'desc')
     .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute()
+    .offset(offset)
+}
+
+const RECORD_COLUMNS = ['g.id', 'g.cid', 'g.remak_name', 'g.sku_text', 'g.goods_code', 'g.box_num', 'g.unit', 'g.weight', 'g.weight_unit', 'g.num'] as const
+
+/** The matching records of the given product names (the list padded to a page's length). */
+function recordsOf(query: Matching, cids: readonly number[]) {
+  return query.where('g.cid', 'in', cids).select(RECORD_COLUMNS).orderBy('g.id', 'desc')
+}
+
+// The list as it opens, without a search or filter, is asked far more often than any search:
+// its two queries are built once.
+type PlainArgs = { ownerId: number; status: number }
+const plainNames = preparedQuery((db, a: PlainArgs & { offset: number }) => namesOf(matching(db, { ownerId: a.ownerId, status: a.status }), a.offset))
+const CID_SLOTS = Array.from({ length: PAGE_SIZE }, (_, i) => `cid${i}`)
+const plainRecords = preparedQuery((db, a: PlainArgs & Record<string, number>) =>
+  recordsOf(
+    matching(db, { ownerId: a.ownerId, status: a.status }),
+    CID_SLOTS.map((name) => a[name]),
+  ),
+)
+
+function isPlain(q: CatalogueQuery): q is CatalogueQuery & PlainArgs {
+  return q.status !== undefined && !q.inStock && !q.keyword?.trim() && !q.filters?.length
+}
+
+/** A page of the product names that have matching records, the most recently added first. */
+export async function productNamesPage(db: Db, q: CatalogueQuery, page: number, nameKeyword = ''): Promise<ProductNameEntry[]> {
+  const offset = (page - 1) * PAGE_SIZE
+  if (isPlain(q) && !nameKeyword.trim()) {
+    const rows = await plainNames.execute(db, { ownerId: q.ownerId, status: q.status, offset })
+    return rows.map((r) => ({ cid: r.cid, name: r.name }))
+  }
+  let query = matching(db, q)
+  if (nameKeyword.trim()) {
+    const pattern = containsPattern(nameKeyword.trim())
+    query = query.where((eb) => sql<boolean>`${eb.ref('c.name')} like ${pattern} escape '\\'`)
+  }
+  const rows = await namesOf(query, offset).execute()
   return rows.map((r) => ({ cid: r.cid, name: r.name }))
 }
 
@@ -129,15 +164,10 @@ function listRecord(r: {
 export async function productGroupsPage(db: Db, q: CatalogueQuery, page: number): Promise<ProductGroup[]> {
   const names = await productNamesPage(db, q, page)
   if (names.length === 0) return []
-  const records = await matching(db, q)
-    .where(
-      'g.cid',
-      'in',
-      names.map((n) => n.cid),
-    )
-    .select(['g.id', 'g.cid', 'g.remak_name', 'g.sku_text', 'g.goods_code', 'g.box_num', 'g.unit', 'g.weight', 'g.weight_unit', 'g.num'])
-    .orderBy('g.id', 'desc')
-    .execute()
+  const cids = names.map((n) => n.cid)
+  const records = isPlain(q)
+    ? await plainRecords.execute(db, { ownerId: q.ownerId, status: q.status, ...Object.fromEntries(CID_SLOTS.map((name, i) => [name, cids[Math.min(i, cids.length - 1)]])) })
+    : await recordsOf(matching(db, q), cids).execute()
   return names.map((n) => ({ cate_name: n.name, child: records.filter((r) => r.cid === n.cid).map(listRecord) }))
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { preparedQuery } from '../db/preparedQuery.ts'
 import type { Account } from '../db/schema.ts'
 import { hashToken, newToken } from './tokens.ts'
 
@@ -43,6 +44,31 @@ export async function createSession(db: Db, accountId: number, now: number, meta
   return { token, sessionId: row.id }
 }
 
+// Asked on every request, so built once, and with the columns named: rows of named columns
+// are read the faster way. Every column of an account, checked against the table's type.
+const ACCOUNT_COLUMNS = Object.keys({
+  id: true,
+  parent_id: true,
+  mobile: true,
+  password_hash: true,
+  nickname: true,
+  avatar: true,
+  company: true,
+  status: true,
+  cancel_requested_at: true,
+  created_at: true,
+  updated_at: true,
+  deleted_at: true,
+} satisfies Record<keyof Account, true>) as Array<keyof Account>
+
+const sessionByToken = preparedQuery((db, a: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'account_id', 'created_at', 'login_at', 'last_used_at', 'revoked_at', 'replaced_by', 'rotated_at'])
+    .where('token_hash', '=', a.tokenHash),
+)
+const liveAccount = preparedQuery((db, a: { id: number }) => db.selectFrom('accounts').select(ACCOUNT_COLUMNS).where('id', '=', a.id).where('deleted_at', 'is', null))
+
 /**
  * Resolves a presented token. Idle and absolute lifetimes give "expired"; an unknown,
  * revoked or long-replaced token gives "invalid". A token past the rotation age is
@@ -59,18 +85,13 @@ export async function checkSession(
   rotate = true,
 ): Promise<SessionCheck> {
   if (!token) return { status: 'invalid' }
-  const session = await db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  const session = await sessionByToken.executeTakeFirst(db, { tokenHash: hashToken(token) })
   if (!session || session.revoked_at !== null) return { status: 'invalid' }
   if (session.replaced_by !== null && now - (session.rotated_at ?? 0) > policy.graceSeconds) return { status: 'invalid' }
   if (now - session.last_used_at > policy.idleSeconds || now - session.login_at > policy.absoluteSeconds) {
     return { status: 'expired' }
   }
-  const account = await db
-    .selectFrom('accounts')
-    .selectAll()
-    .where('id', '=', session.account_id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+  const account = await liveAccount.executeTakeFirst(db, { id: session.account_id })
   if (!account || account.status !== 1) return { status: 'invalid' }
   if (account.parent_id !== null) {
     // A sub-account lives only as long as its main account may work.

@@ -90,16 +90,12 @@ export function installAbuseLimits(app: FastifyInstance, ctx: AppContext) {
 
   // forgotten counts are swept now and then, by whichever request comes along
   let nextPrune = 0
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const now = ctx.unixNow()
+  async function limited(request: FastifyRequest, reply: FastifyReply, now: number, limits: Array<{ limit: Limit; check: Check }>) {
     if (now >= nextPrune) {
       nextPrune = now + PRUNE_SECONDS
       await pruneCounters(ctx.db, now)
     }
-    const path = request.routeOptions.url
-    if (!path) return
-    checks ??= build()
-    for (const { limit, check } of checks.get(path) ?? []) {
+    for (const { limit, check } of limits) {
       const result = await check(request)
       if (result.isAllowed || !result.isExceeded) continue
       request.log.info({ limit: limit.name }, 'request limit reached')
@@ -108,5 +104,18 @@ export function installAbuseLimits(app: FastifyInstance, ctx: AppContext) {
         .header('retry-after', String(result.ttlInSeconds ?? 60))
         .send(envelope(1, limit.msg, null))
     }
+  }
+
+  // most requests go to routes without a limit and come when no sweep is due: they pass on
+  // at once, without a promise of their own
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    const now = ctx.unixNow()
+    const path = request.routeOptions.url
+    checks ??= build()
+    const limits = (path && checks.get(path)) || []
+    if (now < nextPrune && limits.length === 0) return done()
+    limited(request, reply, now, limits).then(() => {
+      if (!reply.sent) done()
+    }, done)
   })
 }

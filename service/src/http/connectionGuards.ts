@@ -80,7 +80,8 @@ export function installConnectionGuards(app: FastifyInstance, settings: Settings
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) return reply.status(503).header('connection', 'close').send(envelope(1, '服务正在重启，请稍后再试', null))
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done()
+    reply.status(503).header('connection', 'close').send(envelope(1, '服务正在重启，请稍后再试', null))
   })
 }

@@ -1,11 +1,12 @@
 import fs from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
-import fastifyHelmet from '@fastify/helmet'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from '../settings.ts'
 import { staticRoot } from './delivery.ts'
 
-// Security headers on every answer through @fastify/helmet. The policy lets the app run from
+// Security headers on every answer, as helmet writes them. The policy lets the app run from
 // its own origin only: scripts from it alone, no framing of the app, pictures from the app and
 // the image domain. Vant and the service's rich texts set inline styles, so styles allow them.
 // The app's page carries one small inline script (its first requests): the build writes the
@@ -66,17 +67,46 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'imageOrigins' | 
 /** Paths of pictures and files that the app shows from another origin (the phone packages). */
 const SHARED_RESOURCES = /^\/(upload|static)\//
 
-export function installSecurityHeaders(app: FastifyInstance, settings: Settings) {
-  app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, inlineScriptHashes(staticRoot(settings), app.log)) },
+function helmetOptions(settings: Settings, scriptHashes: readonly string[]): HelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, scriptHashes) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
+  }
+}
+
+/**
+ * The headers helmet sets, worked out once: nothing in them depends on the request, and
+ * building them anew for every answer (parsing the policy each time) was a good share of what
+ * a small API answer cost.
+ */
+export function securityHeaders(settings: Settings, scriptHashes: readonly string[] = []): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const collector = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value)
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  helmet(helmetOptions(settings, scriptHashes))({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
   })
-  app.addHook('onSend', async (request, reply, payload) => {
-    const path = request.url.split('?')[0]
-    if (SHARED_RESOURCES.test(path)) reply.header('cross-origin-resource-policy', 'cross-origin')
+  return Object.freeze(headers) as Record<string, string>
+}
+
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings) {
+  const headers = securityHeaders(settings, inlineScriptHashes(staticRoot(settings), app.log))
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const pathname = request.url.split('?')[0]
+    if (SHARED_RESOURCES.test(pathname)) reply.header('cross-origin-resource-policy', 'cross-origin')
     // answers of the API are the account's own data (or a fresh token): never kept by a cache
-    if ((path.startsWith('/api/') || path.startsWith('/api.php/')) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
-    return payload
+    if ((pathname.startsWith('/api/') || pathname.startsWith('/api.php/')) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    done(null, payload)
   })
 }
