@@ -19,16 +19,18 @@ import { defaultSettings } from '../../service/src/settings.ts'
 import { arg, login, percentile, root, run, startService } from './lib.mjs'
 
 const SECONDS = Number(arg('seconds', '10'))
-// the pooled runs: QUILLMERE_WORKERS as a server with the cores to spare would set it
-const WORKERS = Number(arg('workers', String(Math.max(2, Math.floor(availableParallelism() / 2)))))
 const CONNECTIONS = 50
+const WRK_THREADS = 4
+// the pooled runs: QUILLMERE_WORKERS as a server would set it, a process for each core that
+// the load generator leaves free
+const WORKERS = Number(arg('workers', String(Math.max(2, availableParallelism() - WRK_THREADS))))
 const SAMPLES = 60
 const P95_GOAL_MS = 50
 const RATIO_GOAL = 0.5
 const LIST = { path: '/api/goods/goodsList', body: 'page=1&status=1&keyword=&search=' }
 
 function wrk(url, script) {
-  const args = ['-t4', `-c${CONNECTIONS}`, `-d${SECONDS}s`, '--latency', ...(script ? ['-s', script] : []), url]
+  const args = [`-t${WRK_THREADS}`, `-c${CONNECTIONS}`, `-d${SECONDS}s`, '--latency', ...(script ? ['-s', script] : []), url]
   const out = spawnSync('wrk', args, { encoding: 'utf8' })
   if (out.error) throw new Error('wrk is needed for this bench (Debian: apt-get install wrk)')
   const rps = /Requests\/sec:\s+([\d.]+)/.exec(out.stdout)
