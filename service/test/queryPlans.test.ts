@@ -56,8 +56,11 @@ afterAll(async () => {
 /** The tables a plan reads in full: "SCAN t" lines (an index scan of the whole table included). */
 async function fullScans(q: Ran): Promise<string[]> {
   const plan = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]))
+  // the rows of a subquery are no table: its own reads are lines of the plan of their own
+  const subqueries = new Set(plan.rows.map((r) => /^(?:CO-ROUTINE|MATERIALIZE) (\w+)/.exec(r.detail)?.[1]).filter(Boolean))
   return plan.rows
     .map((r) => /^SCAN (\w+)(?: AS \w+)?/.exec(r.detail))
+    .filter((m) => !m || !subqueries.has(m[1]))
     .filter((m): m is RegExpExecArray => m !== null)
     .map((m) => m[0])
     .filter((line) => {

@@ -624,6 +624,17 @@ const perfListIndexes: Migration = {
   },
 }
 
+// The product list groups an account's live records by product name on every request: an
+// index of live records answers that from the index alone, with no read of the records. It
+// takes the place of the index of all records by state and name, which every query that used
+// it asked of live records only.
+const perfLiveGoods: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('goods_account').execute()
+    await db.schema.createIndex('goods_live_names').on('goods').columns(['account_id', 'status', 'cid', 'id']).where(sql.ref('deleted_at'), 'is', null).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -635,6 +646,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_stock_merge_open_source': mergeOpenSource,
   '2026_12_harden_limit_counters': limitCounters,
   '2026_12_perf_list_indexes': perfListIndexes,
+  '2026_12_perf_live_goods': perfLiveGoods,
 }
 
 class InCodeProvider implements MigrationProvider {

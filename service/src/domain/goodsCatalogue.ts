@@ -86,13 +86,22 @@ export interface ProductNameEntry {
 
 type Matching = ReturnType<typeof matching>
 
-/** The product names that have matching records, the most recently added first. */
-function namesOf(query: Matching, offset: number) {
-  return query
-    .select(['g.cid', 'c.name', (eb) => eb.fn.max('g.id').as('latest')])
-    .groupBy(['g.cid', 'c.name'])
-    .orderBy('latest', 'desc')
-    .orderBy('g.cid', 'desc')
+/**
+ * The product names that have matching records, the most recently added first: grouped on
+ * the records alone (for the plain list the index of live records answers it without reading
+ * them), the names looked up for the page's groups only.
+ */
+function namesOf(db: Db, query: Matching, offset: number) {
+  const groups = query
+    .select(['g.cid', (eb) => eb.fn.max('g.id').as('latest')])
+    .groupBy('g.cid')
+    .as('t')
+  return db
+    .selectFrom(groups)
+    .innerJoin('dict_categories as n', 'n.id', 't.cid')
+    .select(['t.cid', 'n.name'])
+    .orderBy('t.latest', 'desc')
+    .orderBy('t.cid', 'desc')
     .limit(PAGE_SIZE)
     .offset(offset)
 }
@@ -107,7 +116,7 @@ function recordsOf(query: Matching, cids: readonly number[]) {
 // The list as it opens, without a search or filter, is asked far more often than any search:
 // its two queries are built once.
 type PlainArgs = { ownerId: number; status: number }
-const plainNames = preparedQuery((db, a: PlainArgs & { offset: number }) => namesOf(matching(db, { ownerId: a.ownerId, status: a.status }), a.offset))
+const plainNames = preparedQuery((db, a: PlainArgs & { offset: number }) => namesOf(db, matching(db, { ownerId: a.ownerId, status: a.status }), a.offset))
 const CID_SLOTS = Array.from({ length: PAGE_SIZE }, (_, i) => `cid${i}`)
 const plainRecords = preparedQuery((db, a: PlainArgs & Record<string, number>) =>
   recordsOf(
@@ -132,7 +141,7 @@ export async function productNamesPage(db: Db, q: CatalogueQuery, page: number, 
     const pattern = containsPattern(nameKeyword.trim())
     query = query.where((eb) => sql<boolean>`${eb.ref('c.name')} like ${pattern} escape '\\'`)
   }
-  const rows = await namesOf(query, offset).execute()
+  const rows = await namesOf(db, query, offset).execute()
   return rows.map((r) => ({ cid: r.cid, name: r.name }))
 }
 
