@@ -635,6 +635,13 @@ const perfLiveGoods: Migration = {
   },
 }
 
+// The first pages of the product list walk an account's live records newest first.
+const perfLiveGoodsNewest: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('goods_live_newest').on('goods').columns(['account_id', 'status', 'id', 'cid']).where(sql.ref('deleted_at'), 'is', null).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -647,6 +654,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_harden_limit_counters': limitCounters,
   '2026_12_perf_list_indexes': perfListIndexes,
   '2026_12_perf_live_goods': perfLiveGoods,
+  '2026_12_perf_live_goods_newest': perfLiveGoodsNewest,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -106,11 +106,15 @@ function namesOf(db: Db, query: Matching, offset: number) {
     .offset(offset)
 }
 
-const RECORD_COLUMNS = ['g.id', 'g.cid', 'g.remak_name', 'g.sku_text', 'g.goods_code', 'g.box_num', 'g.unit', 'g.weight', 'g.weight_unit', 'g.num'] as const
+const RECORD_COLUMNS = ['g.id', 'g.cid', 'c.name as cate_name', 'g.remak_name', 'g.sku_text', 'g.goods_code', 'g.box_num', 'g.unit', 'g.weight', 'g.weight_unit', 'g.num'] as const
 
-/** The matching records of the given product names (the list padded to a page's length). */
+/**
+ * The matching records of the given product names (the list padded to a page's length), in
+ * no order: asked to order them, the database may walk all the account's records in that
+ * order rather than look up the page's names.
+ */
 function recordsOf(query: Matching, cids: readonly number[]) {
-  return query.where('g.cid', 'in', cids).select(RECORD_COLUMNS).orderBy('g.id', 'desc')
+  return query.where('g.cid', 'in', cids).select(RECORD_COLUMNS)
 }
 
 // The list as it opens, without a search or filter, is asked far more often than any search:
@@ -125,14 +129,71 @@ const plainRecords = preparedQuery((db, a: PlainArgs & Record<string, number>) =
   ),
 )
 
+/** The slots of a page's product names, the list padded with its last to a page's length. */
+function cidSlots(cids: readonly number[]): Record<string, number> {
+  return Object.fromEntries(CID_SLOTS.map((name, i) => [name, cids[Math.min(i, cids.length - 1)]]))
+}
+
 function isPlain(q: CatalogueQuery): q is CatalogueQuery & PlainArgs {
   return q.status !== undefined && !q.inStock && !q.keyword?.trim() && !q.filters?.length
+}
+
+// A name's place in the list is that of its newest record, so the names come in list order as
+// the records are walked newest first, each name where it first comes up. A first page takes
+// a few records that way, where grouping takes all of them (thousands in a large catalogue);
+// pages beyond these are grouped.
+const WALKED_PAGES = 20
+const plainWalk = preparedQuery((db, a: PlainArgs & { limit: number }) =>
+  matching(db, { ownerId: a.ownerId, status: a.status }).select(['g.id', 'g.cid']).orderBy('g.id', 'desc').limit(a.limit),
+)
+const plainWalkOn = preparedQuery((db, a: PlainArgs & { before: number; limit: number }) =>
+  matching(db, { ownerId: a.ownerId, status: a.status }).where('g.id', '<', a.before).select(['g.id', 'g.cid']).orderBy('g.id', 'desc').limit(a.limit),
+)
+const namesByCid = preparedQuery((db, a: Record<string, number>) =>
+  db
+    .selectFrom('dict_categories')
+    .select(['id', 'name'])
+    .where(
+      'id',
+      'in',
+      CID_SLOTS.map((name) => a[name]),
+    ),
+)
+
+/** The product names of a page of the plain list, found by walking its records. */
+async function walkedCids(db: Db, q: PlainArgs, offset: number): Promise<number[]> {
+  const wanted = offset + PAGE_SIZE
+  const order: number[] = []
+  const seen = new Set<number>()
+  let limit = 4 * wanted
+  let rows = await plainWalk.execute(db, { ownerId: q.ownerId, status: q.status, limit })
+  for (;;) {
+    for (const r of rows) {
+      if (seen.has(r.cid)) continue
+      seen.add(r.cid)
+      order.push(r.cid)
+      if (order.length === wanted) break
+    }
+    if (order.length === wanted || rows.length < limit) break
+    const before = rows[rows.length - 1].id
+    limit *= 4
+    rows = await plainWalkOn.execute(db, { ownerId: q.ownerId, status: q.status, before, limit })
+  }
+  return order.slice(offset)
+}
+
+async function walkedNames(db: Db, q: PlainArgs, offset: number): Promise<ProductNameEntry[]> {
+  const cids = await walkedCids(db, q, offset)
+  if (cids.length === 0) return []
+  const names = new Map((await namesByCid.execute(db, cidSlots(cids))).map((r) => [r.id, r.name]))
+  return cids.map((cid) => ({ cid, name: names.get(cid) ?? '' }))
 }
 
 /** A page of the product names that have matching records, the most recently added first. */
 export async function productNamesPage(db: Db, q: CatalogueQuery, page: number, nameKeyword = ''): Promise<ProductNameEntry[]> {
   const offset = (page - 1) * PAGE_SIZE
   if (isPlain(q) && !nameKeyword.trim()) {
+    if (page <= WALKED_PAGES) return walkedNames(db, q, offset)
     const rows = await plainNames.execute(db, { ownerId: q.ownerId, status: q.status, offset })
     return rows.map((r) => ({ cid: r.cid, name: r.name }))
   }
@@ -171,12 +232,25 @@ function listRecord(r: {
 
 /** A page of the product list: ten product names, each with its matching records. */
 export async function productGroupsPage(db: Db, q: CatalogueQuery, page: number): Promise<ProductGroup[]> {
+  if (isPlain(q) && page <= WALKED_PAGES) {
+    // the names come with the records
+    const cids = await walkedCids(db, q, (page - 1) * PAGE_SIZE)
+    if (cids.length === 0) return []
+    const records = await plainRecords.execute(db, { ownerId: q.ownerId, status: q.status, ...cidSlots(cids) })
+    records.sort((a, b) => b.id - a.id)
+    return cids
+      .map((cid) => records.filter((r) => r.cid === cid))
+      .filter((own) => own.length > 0)
+      .map((own) => ({ cate_name: own[0].cate_name, child: own.map(listRecord) }))
+  }
   const names = await productNamesPage(db, q, page)
   if (names.length === 0) return []
   const cids = names.map((n) => n.cid)
   const records = isPlain(q)
-    ? await plainRecords.execute(db, { ownerId: q.ownerId, status: q.status, ...Object.fromEntries(CID_SLOTS.map((name, i) => [name, cids[Math.min(i, cids.length - 1)]])) })
+    ? await plainRecords.execute(db, { ownerId: q.ownerId, status: q.status, ...cidSlots(cids) })
     : await recordsOf(matching(db, q), cids).execute()
+  // newest first within each name
+  records.sort((a, b) => b.id - a.id)
   return names.map((n) => ({ cate_name: n.name, child: records.filter((r) => r.cid === n.cid).map(listRecord) }))
 }
 

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { PAGE_SIZE, productGroupsPage, productNamesPage } from '../src/domain/goodsCatalogue.ts'
+import { addAccount, startTestService, type TestService } from './helpers.ts'
+
+let t: TestService
+afterEach(async () => t?.close())
+
+/** A small generator of repeatable choices. */
+function choices(seed: number) {
+  let x = seed
+  return (n: number) => {
+    x = (x * 1103515245 + 12345) % 2147483648
+    return Math.floor((x / 2147483648) * n)
+  }
+}
+
+describe('pages of product names in a large catalogue', () => {
+  it('come in the order of each name’s newest matching record, on early and on later pages alike', async () => {
+    t = await startTestService()
+    const owner = await addAccount(t, '13800001111')
+    const other = await addAccount(t, '13800002222')
+    const names = await t.db
+      .insertInto('dict_categories')
+      .values(Array.from({ length: 260 }, (_, i) => ({ parent_id: null, level: 3, name: `品名${i}`, image: '', sort: 0 })))
+      .returning('id')
+      .execute()
+    const pick = choices(7)
+    const records = Array.from({ length: 1500 }, (_, i) => ({
+      account_id: pick(10) === 0 ? other : owner,
+      cid: names[pick(names.length)].id,
+      goods_code: `QMTEST${String(i).padStart(6, '0')}`,
+      remak_name: '',
+      sku_text: '',
+      weight_unit: 'kg',
+      yujing_num: 0,
+      unit: 1,
+      box_num: 1,
+      minbox_num: 0,
+      minbox_zhinum: 0,
+      weight: 1,
+      num: 1,
+      stacking_method: 1,
+      chuku_unit_value: 1,
+      // some off the shelf, some removed: neither may bring its name forward
+      status: pick(6) === 0 ? 0 : 1,
+      deleted_at: pick(9) === 0 ? 1 : null,
+      created_at: 1,
+      updated_at: 1,
+    }))
+    for (let i = 0; i < records.length; i += 300) await t.db.insertInto('goods').values(records.slice(i, i + 300)).execute()
+
+    const live = await t.db.selectFrom('goods').select(['id', 'cid']).where('account_id', '=', owner).where('status', '=', 1).where('deleted_at', 'is', null).execute()
+    const newest = new Map<number, number>()
+    for (const r of live) newest.set(r.cid, Math.max(newest.get(r.cid) ?? 0, r.id))
+    const expected = [...newest].sort((a, b) => b[1] - a[1]).map(([cid]) => cid)
+    expect(expected.length).toBeGreaterThan(22 * PAGE_SIZE)
+
+    const pages = Math.ceil(expected.length / PAGE_SIZE) + 1
+    const listed: number[] = []
+    for (let page = 1; page <= pages; page++) {
+      const entries = await productNamesPage(t.db, { ownerId: owner, status: 1 }, page)
+      expect(entries.every((e) => e.name === `品名${names.findIndex((n) => n.id === e.cid)}`)).toBe(true)
+      listed.push(...entries.map((e) => e.cid))
+    }
+    expect(listed).toEqual(expected)
+
+    // the product list's pages: the same names, each with its live records newest first
+    const nameOf = (cid: number) => `品名${names.findIndex((n) => n.id === cid)}`
+    const recordsOf = (cid: number) => live.filter((r) => r.cid === cid).map((r) => r.id).sort((a, b) => b - a)
+    for (const page of [1, 2, 20, 21, pages]) {
+      const groups = await productGroupsPage(t.db, { ownerId: owner, status: 1 }, page)
+      const cids = expected.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
+      expect(groups.map((g) => g.cate_name)).toEqual(cids.map(nameOf))
+      expect(groups.map((g) => g.child.map((c) => c.id))).toEqual(cids.map(recordsOf))
+    }
+  })
+})
