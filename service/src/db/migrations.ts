@@ -635,10 +635,12 @@ const perfLiveGoods: Migration = {
   },
 }
 
-// The first pages of the product list walk an account's live records newest first.
+// The first pages of the product list walk an account's live records newest first, reading
+// state and name from the index. Ordered by record before state, it also serves the lists
+// of records in any state newest first (stock, warnings) without sorting them all.
 const perfLiveGoodsNewest: Migration = {
   async up(db: AnyDb) {
-    await db.schema.createIndex('goods_live_newest').on('goods').columns(['account_id', 'status', 'id', 'cid']).where(sql.ref('deleted_at'), 'is', null).execute()
+    await db.schema.createIndex('goods_live_newest').on('goods').columns(['account_id', 'id', 'status', 'cid']).where(sql.ref('deleted_at'), 'is', null).execute()
   },
 }
 
