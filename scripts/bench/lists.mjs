@@ -18,7 +18,7 @@
 // plain page: its floor (an empty scroll) and a forced layout of 2000 rows every frame, which
 // must show far above the goal. The vsync-tied gaps are printed beside, for comparison.
 //
-//   npm run bench:lists [-- --pages 50 --only productList --trace]
+//   npm run bench:lists [-- --pages 50 --only productList --trace --cost-only]
 // `--trace` writes a timeline of each costed scroll to .bench/lists-<screen>.json (DevTools).
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -31,6 +31,8 @@ const PAGES = Number(arg('pages', '50'))
 const MORE_PAGES = Number(arg('more', '10'))
 const ONLY = arg('only', '')
 const TRACE = process.argv.includes('--trace')
+/** leave out the vsync-tied comparison (quicker, while trying changes) */
+const COST_ONLY = process.argv.includes('--cost-only')
 const FRAME_GOAL_MS = 16.7
 const UNCAPPED = ['--disable-frame-rate-limit', '--disable-gpu-vsync']
 
@@ -208,7 +210,7 @@ async function main() {
     for (const screen of SCREENS) {
       if (ONLY && screen.name !== ONLY) continue
       const r = await measure(costed, service.url, token, screen, { trace: TRACE }).catch((err) => ({ error: err }))
-      const v = await measure(vsync, service.url, token, screen).catch((err) => ({ error: err }))
+      const v = COST_ONLY ? {} : await measure(vsync, service.url, token, screen).catch((err) => ({ error: err }))
       if (r.error || v.error) {
         console.log(`${screen.title}: not measured (${(r.error ?? v.error).message.split('\n')[0]})`)
         ok = false
@@ -217,9 +219,9 @@ async function main() {
       console.log(`\n${screen.title}: ${r.loaded} rows loaded`)
       for (const s of r.sizes) console.log(`  ${String(s.rows).padStart(4)} rows loaded: ${s.nodes} DOM nodes`)
       console.log(costLine('scroll through the loaded rows', r.frames))
-      console.log(vsyncLine('dropped', v.frames))
+      if (v.frames) console.log(vsyncLine('dropped', v.frames))
       console.log(costLine(`then on to ${r.loadedAtEnd} rows, pages loading on the way`, r.loadingFrames))
-      console.log(vsyncLine('dropped', v.loadingFrames))
+      if (v.frames) console.log(vsyncLine('dropped', v.loadingFrames))
       console.log(`  ${r.nodesAtEnd} DOM nodes at the end`)
       ok &&= percentile(r.frames, 95) <= FRAME_GOAL_MS && percentile(r.loadingFrames, 95) <= FRAME_GOAL_MS
     }
