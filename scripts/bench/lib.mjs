@@ -96,14 +96,15 @@ export function findChromium(env = process.env) {
   return null
 }
 
-export async function launchBrowser() {
+/** `extraArgs`: further Chromium switches (the list bench's unlimited frame rate). */
+export async function launchBrowser(extraArgs = []) {
   const { chromium } = await import('playwright-core')
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)')
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
 }
 

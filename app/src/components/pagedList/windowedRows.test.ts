@@ -72,3 +72,122 @@ describe('a windowed paged list', () => {
     expect(drawn.true).toBeLessThan(loaded.true / 2)
   })
 })
+
+/**
+ * A laid-out page for happy-dom, which lays nothing out: every row is ROW_PX tall, the
+ * scroller shows VIEW_PX, and the rows' box stands where its spacer ends. Row sizes are
+ * reported by a resize observer once the rows are in place, as after a frame's layout.
+ */
+const ROW_PX = 100
+const VIEW_PX = 800
+function fakeLayout(host: HTMLElement) {
+  const proto = HTMLElement.prototype
+  const saved = {
+    offsetTop: Object.getOwnPropertyDescriptor(proto, 'offsetTop'),
+    offsetHeight: Object.getOwnPropertyDescriptor(proto, 'offsetHeight'),
+    rect: proto.getBoundingClientRect,
+    observer: globalThis.ResizeObserver,
+  }
+  const isRow = (el: HTMLElement) => el.classList.contains('row')
+  const rowsBox = () => host.querySelector('.row')?.parentElement as HTMLElement | undefined
+  const spacer = () => parseFloat((rowsBox()?.previousElementSibling as HTMLElement | null)?.style.height || '0')
+  Object.defineProperty(proto, 'offsetTop', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return isRow(this) ? Array.prototype.indexOf.call(this.parentElement!.children, this) * ROW_PX : 0
+    },
+  })
+  Object.defineProperty(proto, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      if (isRow(this)) return ROW_PX
+      return this === rowsBox() ? this.children.length * ROW_PX : 0
+    },
+  })
+  proto.getBoundingClientRect = function (this: HTMLElement) {
+    // anything else (the list's own bottom marker) far below: the list loads only when told
+    const top = this === rowsBox() ? spacer() - host.scrollTop : this === host ? 0 : 1e6
+    return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) } as DOMRect
+  }
+  globalThis.ResizeObserver = class {
+    constructor(private readonly report: ResizeObserverCallback) {}
+    observe() {
+      queueMicrotask(() => this.report([], this as unknown as ResizeObserver))
+    }
+    unobserve() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver
+  return () => {
+    for (const [name, d] of [['offsetTop', saved.offsetTop], ['offsetHeight', saved.offsetHeight]] as const) if (d) Object.defineProperty(proto, name, d)
+    proto.getBoundingClientRect = saved.rect
+    globalThis.ResizeObserver = saved.observer
+  }
+}
+
+describe('a windowed list while it scrolls and pages load', () => {
+  it('draws the rows on the screen at every position, and keeps them in place when a page is added', async () => {
+    const f = createFakeContext({ token: 't' })
+    f.http.on('/api/goods/goodsList', (req) => {
+      const page = Number(req.params.page)
+      return ok({ data: Array.from({ length: 10 }, (_, i) => ({ cate_name: `品名${(page - 1) * 10 + i}`, child: [] })) })
+    })
+    const list = createListScreen(f.ctx, { url: '/api/goods/goodsList', rowsOf: (d) => d?.data, autoLoad: false })
+    const host = document.createElement('div')
+    host.className = 'page-scroll'
+    Object.defineProperty(host, 'clientHeight', { value: VIEW_PX })
+    document.body.appendChild(host)
+    const restore = fakeLayout(host)
+    try {
+      const Root = defineComponent(() => () =>
+        h(PagedList<ProductGroup>, { list, windowed: true }, { default: ({ rows: shown }: { rows: ProductGroup[] }) => shown.map((r) => h('p', { class: 'row', key: rowKey(r) }, r.cate_name)) }),
+      )
+      app = createApp(Root)
+      app.mount(host)
+      for (let page = 1; page <= 5; page++) {
+        if (page === 1) list.reloadFromFirstPage()
+        else list.loadNextPage()
+        await settle()
+        await nextTick()
+      }
+      const drawn = () => [...host.querySelectorAll('.row')].map((el) => Number(el.textContent!.slice(2)))
+      const before = () => parseFloat((host.querySelector('.row')!.parentElement!.previousElementSibling as HTMLElement).style.height)
+      const scrollTo = async (top: number) => {
+        host.scrollTop = top
+        host.dispatchEvent(new Event('scroll'))
+        await new Promise((r) => setTimeout(r, 0))
+        await settle()
+        await nextTick()
+        await settle()
+      }
+
+      // every position down the list and back: the rows on the screen are drawn, each where it
+      // belongs (the spacer above is exactly the rows not drawn), and never the whole list
+      const positions = [0, 1000, 1900, 2400, 3300, 4200, 3100, 1500, 200]
+      for (const top of positions) {
+        await scrollTo(top)
+        const rows = drawn()
+        const first = Math.floor(top / ROW_PX)
+        const last = Math.min(49, Math.floor((top + VIEW_PX - 1) / ROW_PX))
+        expect(rows[0], `first row drawn at ${top}`).toBeLessThanOrEqual(first)
+        expect(rows.at(-1), `last row drawn at ${top}`).toBeGreaterThanOrEqual(last)
+        expect(before(), `space above the rows at ${top}`).toBe(rows[0] * ROW_PX)
+        expect(rows).toEqual(Array.from({ length: rows.length }, (_, i) => rows[0] + i))
+        expect(rows.length).toBeLessThan(30)
+      }
+
+      // a page arriving while the screen is in the middle of the list changes nothing drawn
+      await scrollTo(2400)
+      const shown = drawn()
+      const above = before()
+      list.loadNextPage()
+      await settle()
+      await nextTick()
+      expect(host.querySelector('.paged-list')?.getAttribute('data-rows')).toBe('60')
+      expect(drawn()).toEqual(shown)
+      expect(before()).toBe(above)
+    } finally {
+      restore()
+      host.remove()
+    }
+  })
+})

@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, onUpdated, ref, shallowRef, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, onUpdated, ref, shallowRef, watch, type Ref } from 'vue'
 
 // A long list draws only the rows near the screen: the rows above and below stand in as two
 // spacers of their height (measured once drawn, estimated before), so the DOM stays the same
@@ -6,6 +6,8 @@ import { computed, onBeforeUnmount, onMounted, onUpdated, ref, shallowRef, type 
 
 /** How far beyond the screen rows are drawn, in screen heights: a quick flick finds them ready. */
 export const OVERSCAN_SCREENS = 1
+/** How far the screen moves before the drawn rows follow, in screen heights. */
+export const REDRAW_STEP_SCREENS = 1 / 2
 /** A row's height before it was ever drawn. */
 export const ESTIMATED_ROW_PX = 64
 
@@ -102,9 +104,9 @@ export function useWindowedRows<Row extends object>(rows: () => readonly Row[], 
     // where the list starts within the scroller's content (headers and tabs stand above it)
     const listTop = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop - r.before
     const top = scroller.scrollTop - listTop
-    // the drawn rows move in steps of half a screen, not a row at a time: while the screen
-    // stays well inside them nothing is redrawn
-    const margin = view / 2
+    // the drawn rows move in steps, not a row at a time: while the screen stays well inside
+    // them nothing is redrawn
+    const margin = view * (OVERSCAN_SCREENS - REDRAW_STEP_SCREENS)
     const drawnBottom = r.before + el.offsetHeight
     const inside = top - r.before >= margin || r.start === 0
     const belowInside = drawnBottom - (top + view) >= margin || r.end === rows().length
@@ -137,6 +139,36 @@ export function useWindowedRows<Row extends object>(rows: () => readonly Row[], 
     if (changed) measured.value++
   }
 
+  // Rows are measured when their size is known: a resize observer reports after the frame's
+  // layout, so reading the rows' places then costs no layout of its own. The box changes height
+  // whenever rows come, go or change (a group opened, a row first drawn), and each drawn row is
+  // watched as well, for rows swapped for ones of the same total height.
+  const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => measure())
+  let watchedBox: HTMLElement | null = null
+  const watched = new Set<Element>()
+  function observeRows() {
+    const el = box.value
+    if (!resized || !el) return
+    if (watchedBox !== el) {
+      resized.disconnect()
+      watched.clear()
+      resized.observe((watchedBox = el))
+    }
+    const now = new Set(el.children)
+    for (const child of watched) {
+      if (now.has(child)) continue
+      resized.unobserve(child)
+      watched.delete(child)
+    }
+    for (const child of now) {
+      if (watched.has(child)) continue
+      resized.observe(child)
+      watched.add(child)
+    }
+  }
+  // a drawn row set changes with the window's own render, which is not this component's update
+  watch(visible, observeRows, { flush: 'post' })
+
   // the rows' box appears with the first rows: the scroller is found then
   function attach() {
     if (scroller || !enabled() || !box.value) return
@@ -146,14 +178,17 @@ export function useWindowedRows<Row extends object>(rows: () => readonly Row[], 
   }
   onMounted(() => {
     attach()
-    measure()
+    observeRows()
+    if (!resized) measure()
   })
   onUpdated(() => {
     attach()
-    measure()
+    observeRows()
+    if (!resized) measure()
   })
   onBeforeUnmount(() => {
     scroller?.removeEventListener('scroll', onScroll)
+    resized?.disconnect()
     if (frame) clearTimeout(frame)
   })
 
