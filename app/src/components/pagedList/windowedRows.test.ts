@@ -5,7 +5,7 @@ import type { ProductGroup } from '@quillmere/contract'
 import { createFakeContext, ok, settle } from '@/testing/fakeContext'
 import PagedList from './PagedList.vue'
 import { createListScreen } from './listScreen'
-import { rowKey, rowRange } from './windowedRows'
+import { OVERSCAN_SCREENS, rowKey, rowRange } from './windowedRows'
 
 describe('the rows near the screen', () => {
   it.each([
@@ -172,7 +172,8 @@ describe('a windowed list while it scrolls and pages load', () => {
         expect(rows.at(-1), `last row drawn at ${top}`).toBeGreaterThanOrEqual(last)
         expect(before(), `space above the rows at ${top}`).toBe(rows[0] * ROW_PX)
         expect(rows).toEqual(Array.from({ length: rows.length }, (_, i) => rows[0] + i))
-        expect(rows.length).toBeLessThan(30)
+        expect(rows.length).toBeLessThanOrEqual(Math.ceil(((1 + 2 * OVERSCAN_SCREENS) * VIEW_PX) / ROW_PX) + 1)
+        expect(rows.length).toBeLessThan(50)
       }
 
       // a page arriving while the screen is in the middle of the list changes nothing drawn

@@ -5,9 +5,13 @@ import { computed, onBeforeUnmount, onMounted, onUpdated, ref, shallowRef, watch
 // size however many pages are loaded and appending a page redraws only a screenful.
 
 /** How far beyond the screen rows are drawn, in screen heights: a quick flick finds them ready. */
-export const OVERSCAN_SCREENS = 1
-/** How far the screen moves before the drawn rows follow, in screen heights. */
-export const REDRAW_STEP_SCREENS = 1 / 2
+export const OVERSCAN_SCREENS = 2
+/**
+ * How far the screen moves before the drawn rows follow, in screen heights. A move costs
+ * about the same however many rows it brings (the patch, the layout and paint of the list),
+ * so the rows follow seldom and far: one costly frame every screen and a half of scrolling.
+ */
+export const REDRAW_STEP_SCREENS = 1.5
 /** A row's height before it was ever drawn. */
 export const ESTIMATED_ROW_PX = 64
 
