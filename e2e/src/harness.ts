@@ -40,6 +40,13 @@ export const LOCAL_CLIENT_LIMITS: Record<string, string> = {
   QUILLMERE_MAX_CONNECTIONS_PER_ADDRESS: '1000',
 }
 
+/**
+ * The warehouse's time zone, and the phones' too: a phone on another clock than the warehouse
+ * sees "today" and "after noon" at other hours, and the journeys would depend on the hour they
+ * run at.
+ */
+export const WAREHOUSE_TIME_ZONE = 'Asia/Shanghai'
+
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-e2e-'))
   mkdirSync(dataDir, { recursive: true })
@@ -53,6 +60,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       QUILLMERE_STATIC: join(root, 'app/dist'),
       QUILLMERE_SCRYPT_N: '1024',
       QUILLMERE_SMS_URL: '',
+      QUILLMERE_TIME_ZONE: WAREHOUSE_TIME_ZONE,
       // every journey comes from 127.0.0.1: the per-address limits would count them all as one
       // client, so they are raised here, never in the service's defaults
       ...LOCAL_CLIENT_LIMITS,
@@ -134,6 +142,7 @@ export async function openPhone(browser: Browser, url: string): Promise<{ contex
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: WAREHOUSE_TIME_ZONE,
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
@@ -166,7 +175,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export async function warehouse(service: RunningService, ...args: string[]): Promise<string> {
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/warehouse/cli.ts'), ...args], {
     cwd: join(root, 'service'),
-    env: { ...process.env, QUILLMERE_DATA: service.dataDir, QUILLMERE_SEED: '0' },
+    env: { ...process.env, QUILLMERE_DATA: service.dataDir, QUILLMERE_SEED: '0', QUILLMERE_TIME_ZONE: WAREHOUSE_TIME_ZONE },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
