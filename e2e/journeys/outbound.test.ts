@@ -169,14 +169,28 @@ describe('outbound orders', () => {
     await pickFirstProduct(page, entry)
     await entry.getByTestId('submit').click()
     await shows(notice(page, '请选择自提时间'))
-    await entry.getByTestId('pick-time').click()
     const group = page.locator('.van-picker-group:visible')
-    await shows(group)
-    await expectAccessible(page, 'pick-up time picker')
-    await group.locator('.van-picker__confirm').click()
-    await group.locator('.van-picker__confirm').click()
-    await expect.poll(() => entry.getByTestId('pick-time').textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
-    await entry.getByTestId('submit').click()
+    const pickEarliestAndSubmit = async () => {
+      await entry.getByTestId('pick-time').click()
+      await shows(group)
+      await expectAccessible(page, 'pick-up time picker')
+      await group.locator('.van-picker__confirm').click()
+      await group.locator('.van-picker__confirm').click()
+      await expect.poll(() => entry.getByTestId('pick-time').textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+      await entry.getByTestId('submit').click()
+    }
+    await pickEarliestAndSubmit()
+    // the earliest time moves on every ten minutes: an order sent just after such a moment is
+    // turned back with the new earliest time (the entry fetches it again), and is picked anew
+    const placed = await topPage(page)
+      .getByText('提交成功，生成提货码')
+      .first()
+      .waitFor({ state: 'visible', timeout: 8_000 })
+      .then(
+        () => true,
+        () => false,
+      )
+    if (!placed) await pickEarliestAndSubmit()
 
     const codePage = topPage(page)
     await shows(codePage.getByText('提交成功，生成提货码'))
