@@ -4,7 +4,7 @@ import { createApp, defineComponent, h, nextTick, type App } from 'vue'
 import type { ProductGroup } from '@quillmere/contract'
 import { createFakeContext, ok, settle } from '@/testing/fakeContext'
 import PagedList from './PagedList.vue'
-import { createListScreen } from './listScreen'
+import { createListScreen, type ListScreen } from './listScreen'
 import { OVERSCAN_SCREENS, rowKey, rowRange } from './windowedRows'
 
 describe('the rows near the screen', () => {
@@ -35,6 +35,21 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+/** The list's rows as paragraphs in a paged list on `host`, its first five pages loaded. */
+async function mountWithPages(list: ListScreen<ProductGroup>, host: HTMLElement, windowed: boolean) {
+  const Root = defineComponent(() => () =>
+    h(PagedList<ProductGroup>, { list, windowed }, { default: ({ rows: shown }: { rows: ProductGroup[] }) => shown.map((r) => h('p', { class: 'row', key: rowKey(r) }, r.cate_name)) }),
+  )
+  app = createApp(Root)
+  app.mount(host)
+  for (let page = 1; page <= 5; page++) {
+    if (page === 1) list.reloadFromFirstPage()
+    else list.loadNextPage()
+    await settle()
+    await nextTick()
+  }
+}
+
 describe('a windowed paged list', () => {
   it('draws a screenful of the rows loaded, and all of them when not windowed', async () => {
     const rows: ProductGroup[] = Array.from({ length: 10 }, (_, i) => ({ cate_name: `品名${i}`, child: [] }))
@@ -48,20 +63,10 @@ describe('a windowed paged list', () => {
       host.className = 'page-scroll'
       Object.defineProperty(host, 'clientHeight', { value: 800 })
       document.body.appendChild(host)
-      const Root = defineComponent(() => () =>
-        h(PagedList<ProductGroup>, { list, windowed }, { default: ({ rows: shown }: { rows: ProductGroup[] }) => shown.map((r) => h('p', { class: 'row', key: rowKey(r) }, r.cate_name)) }),
-      )
-      app = createApp(Root)
-      app.mount(host)
-      for (let page = 1; page <= 5; page++) {
-        if (page === 1) list.reloadFromFirstPage()
-        else list.loadNextPage()
-        await settle()
-        await nextTick()
-      }
+      await mountWithPages(list, host, windowed)
       loaded[String(windowed)] = Number(host.querySelector('.paged-list')?.getAttribute('data-rows'))
       drawn[String(windowed)] = host.querySelectorAll('.row').length
-      app.unmount()
+      app!.unmount()
       app = null
       host.remove()
     }
@@ -138,17 +143,7 @@ describe('a windowed list while it scrolls and pages load', () => {
     document.body.appendChild(host)
     const restore = fakeLayout(host)
     try {
-      const Root = defineComponent(() => () =>
-        h(PagedList<ProductGroup>, { list, windowed: true }, { default: ({ rows: shown }: { rows: ProductGroup[] }) => shown.map((r) => h('p', { class: 'row', key: rowKey(r) }, r.cate_name)) }),
-      )
-      app = createApp(Root)
-      app.mount(host)
-      for (let page = 1; page <= 5; page++) {
-        if (page === 1) list.reloadFromFirstPage()
-        else list.loadNextPage()
-        await settle()
-        await nextTick()
-      }
+      await mountWithPages(list, host, true)
       const drawn = () => [...host.querySelectorAll('.row')].map((el) => Number(el.textContent!.slice(2)))
       const before = () => parseFloat((host.querySelector('.row')!.parentElement!.previousElementSibling as HTMLElement).style.height)
       const scrollTo = async (top: number) => {
