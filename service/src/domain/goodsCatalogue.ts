@@ -120,11 +120,13 @@ function recordsOf(query: Matching, cids: readonly number[]) {
 // The list as it opens, without a search or filter, is asked far more often than any search:
 // its two queries are built once.
 type PlainArgs = { ownerId: number; status: number }
-const plainNames = preparedQuery((db, a: PlainArgs & { offset: number }) => namesOf(db, matching(db, { ownerId: a.ownerId, status: a.status }), a.offset))
+/** The records of the plain list: the owner's live ones in one state (the fields read one by one). */
+const plainMatching = (db: Db, a: PlainArgs) => matching(db, { ownerId: a.ownerId, status: a.status })
+const plainNames = preparedQuery((db, a: PlainArgs & { offset: number }) => namesOf(db, plainMatching(db, a), a.offset))
 const CID_SLOTS = Array.from({ length: PAGE_SIZE }, (_, i) => `cid${i}`)
 const plainRecords = preparedQuery((db, a: PlainArgs & Record<string, number>) =>
   recordsOf(
-    matching(db, { ownerId: a.ownerId, status: a.status }),
+    plainMatching(db, a),
     CID_SLOTS.map((name) => a[name]),
   ),
 )
@@ -143,12 +145,11 @@ function isPlain(q: CatalogueQuery): q is CatalogueQuery & PlainArgs {
 // a few records that way, where grouping takes all of them (thousands in a large catalogue);
 // pages beyond these are grouped.
 const WALKED_PAGES = 20
-const plainWalk = preparedQuery((db, a: PlainArgs & { limit: number }) =>
-  matching(db, { ownerId: a.ownerId, status: a.status }).select(['g.id', 'g.cid']).orderBy('g.id', 'desc').limit(a.limit),
-)
-const plainWalkOn = preparedQuery((db, a: PlainArgs & { before: number; limit: number }) =>
-  matching(db, { ownerId: a.ownerId, status: a.status }).where('g.id', '<', a.before).select(['g.id', 'g.cid']).orderBy('g.id', 'desc').limit(a.limit),
-)
+const newestRecords = (db: Db, a: PlainArgs & { limit: number }) => plainMatching(db, a).select(['g.id', 'g.cid']).orderBy('g.id', 'desc').limit(a.limit)
+// the first step has no record to go on from: a bound standing in for "none" would have to fit
+// every dialect's key type
+const plainWalk = preparedQuery((db, a: PlainArgs & { limit: number }) => newestRecords(db, a))
+const plainWalkOn = preparedQuery((db, a: PlainArgs & { before: number; limit: number }) => newestRecords(db, a).where('g.id', '<', a.before))
 const namesByCid = preparedQuery((db, a: Record<string, number>) =>
   db
     .selectFrom('dict_categories')
@@ -230,14 +231,19 @@ function listRecord(r: {
   }
 }
 
+/** The matching records of a page's product names, newest first. */
+async function pageRecords(db: Db, q: CatalogueQuery, cids: readonly number[]) {
+  const records = isPlain(q) ? await plainRecords.execute(db, { ownerId: q.ownerId, status: q.status, ...cidSlots(cids) }) : await recordsOf(matching(db, q), cids).execute()
+  return records.sort((a, b) => b.id - a.id)
+}
+
 /** A page of the product list: ten product names, each with its matching records. */
 export async function productGroupsPage(db: Db, q: CatalogueQuery, page: number): Promise<ProductGroup[]> {
   if (isPlain(q) && page <= WALKED_PAGES) {
     // the names come with the records
     const cids = await walkedCids(db, q, (page - 1) * PAGE_SIZE)
     if (cids.length === 0) return []
-    const records = await plainRecords.execute(db, { ownerId: q.ownerId, status: q.status, ...cidSlots(cids) })
-    records.sort((a, b) => b.id - a.id)
+    const records = await pageRecords(db, q, cids)
     return cids
       .map((cid) => records.filter((r) => r.cid === cid))
       .filter((own) => own.length > 0)
@@ -245,12 +251,7 @@ export async function productGroupsPage(db: Db, q: CatalogueQuery, page: number)
   }
   const names = await productNamesPage(db, q, page)
   if (names.length === 0) return []
-  const cids = names.map((n) => n.cid)
-  const records = isPlain(q)
-    ? await plainRecords.execute(db, { ownerId: q.ownerId, status: q.status, ...cidSlots(cids) })
-    : await recordsOf(matching(db, q), cids).execute()
-  // newest first within each name
-  records.sort((a, b) => b.id - a.id)
+  const records = await pageRecords(db, q, names.map((n) => n.cid))
   return names.map((n) => ({ cate_name: n.name, child: records.filter((r) => r.cid === n.cid).map(listRecord) }))
 }
 
