@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto'
+// the build's config is loaded by Node, which takes the contract's source by its path only
+import { CSP_FILE, type CspManifest } from '../contract/src/appBuild'
 import type { Plugin } from 'vite'
 import { REQUEST_HEADERS } from './src/core/api/client'
 import { HOME_EARLY_REQUESTS, startEarlyRequests, type EarlyPlan } from './src/core/api/early'
@@ -13,14 +15,6 @@ import { PREFIX } from './src/platform/browser/index'
 // hashes, and only those, to its policy.
 
 const MARKER = '<!-- early requests -->'
-
-/** Written into the build output; read by the service for its content policy. */
-export const CSP_FILE = '.vite/csp.json'
-
-export interface CspManifest {
-  /** sources of the `script-src` directive, each `'sha256-…'` */
-  scriptSrc: string[]
-}
 
 export function earlyRequestsScript(baseUrl: string): string {
   const plan: EarlyPlan = {

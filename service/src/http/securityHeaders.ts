@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
+import { CSP_FILE, type CspManifest } from '@quillmere/contract'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from '../settings.ts'
@@ -12,9 +13,6 @@ import { staticRoot } from './delivery.ts'
 // The app's page carries one small inline script (its first requests): the build writes the
 // hash of each inline script into CSP_FILE, and exactly those hashes are allowed besides the
 // origin, so an inline script altered or added after the build is refused.
-
-/** Beside the built app: `{ "scriptSrc": ["'sha256-…'", …] }`. */
-export const CSP_FILE = '.vite/csp.json'
 
 const HASH_SOURCE = /^'sha(256|384|512)-[A-Za-z0-9+/]+={0,2}'$/
 
@@ -33,7 +31,7 @@ export function inlineScriptHashes(staticDir: string | null, log?: Pick<FastifyB
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log?.warn({ file }, 'unreadable list of inline script hashes: inline scripts stay refused')
     return []
   }
-  const listed = (parsed as { scriptSrc?: unknown } | null)?.scriptSrc
+  const listed = (parsed as Partial<CspManifest> | null)?.scriptSrc as unknown
   if (!Array.isArray(listed)) {
     log?.warn({ file }, 'no list of inline script hashes in the file: inline scripts stay refused')
     return []
