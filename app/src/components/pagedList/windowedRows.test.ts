@@ -5,6 +5,7 @@ import type { ProductGroup } from '@quillmere/contract'
 import { createFakeContext, ok, settle } from '@/testing/fakeContext'
 import PagedList from './PagedList.vue'
 import { createListScreen, type ListScreen } from './listScreen'
+import WindowedNames from '@/testing/WindowedNames.vue'
 import { OVERSCAN_SCREENS, rowKey, rowRange } from './windowedRows'
 
 describe('the rows near the screen', () => {
@@ -75,6 +76,44 @@ describe('a windowed paged list', () => {
     expect(drawn.false).toBe(loaded.false)
     expect(drawn.true).toBeGreaterThan(0)
     expect(drawn.true).toBeLessThan(loaded.true / 2)
+  })
+})
+
+describe('what a windowed list draws again', () => {
+  it('draws no row again while a page loads and lands below the drawn rows', async () => {
+    const f = createFakeContext({ token: 't' })
+    f.http.on('/api/goods/goodsList', (req) => {
+      const page = Number(req.params.page)
+      return ok({ data: Array.from({ length: 10 }, (_, i) => ({ cate_name: `品名${(page - 1) * 10 + i}`, child: [] })) })
+    })
+    const list = createListScreen(f.ctx, { url: '/api/goods/goodsList', rowsOf: (d) => d?.data, autoLoad: false })
+    const host = document.createElement('div')
+    host.className = 'page-scroll'
+    Object.defineProperty(host, 'clientHeight', { value: 800 })
+    document.body.appendChild(host)
+    let drawn = 0
+    app = createApp(WindowedNames, { list, onDraw: () => drawn++ })
+    app.mount(host)
+    list.reloadFromFirstPage()
+    for (let page = 2; page <= 5; page++) {
+      await settle()
+      await nextTick()
+      list.loadNextPage()
+    }
+    await settle()
+    await nextTick()
+    const rowsDrawn = host.querySelectorAll('.row').length
+    expect(rowsDrawn).toBeLessThan(50)
+    const before = drawn
+    list.loadNextPage()
+    await nextTick()
+    expect(list.state.status).toBe('loading')
+    await settle()
+    await nextTick()
+    expect(Number(host.querySelector('.paged-list')?.getAttribute('data-rows'))).toBeGreaterThanOrEqual(60)
+    expect(host.querySelectorAll('.row')).toHaveLength(rowsDrawn)
+    expect(drawn).toBe(before)
+    host.remove()
   })
 })
 

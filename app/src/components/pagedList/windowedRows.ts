@@ -97,7 +97,12 @@ export function useWindowedRows<Row extends object>(rows: () => readonly Row[], 
   const end = computed(() => range.value.end)
   const before = computed(() => range.value.before)
   const after = computed(() => range.value.after)
-  const visible = computed(() => rows().slice(start.value, end.value))
+  // the same rows keep the same array: a page added below them, or a list that grows while the
+  // window stays, draws none of them again
+  const visible = computed<readonly Row[]>((last) => {
+    const next = rows().slice(start.value, end.value)
+    return last && last.length === next.length && next.every((r, i) => r === last[i]) ? last : next
+  })
 
   function readBand() {
     frame = 0
@@ -196,5 +201,17 @@ export function useWindowedRows<Row extends object>(rows: () => readonly Row[], 
     if (frame) clearTimeout(frame)
   })
 
-  return { before, after, visible }
+  const setBox = (el: unknown) => {
+    box.value = el instanceof HTMLElement ? el : null
+  }
+  return { before, after, visible, setBox }
+}
+
+/** What a windowed list draws from: the rows near the screen and the space of those not drawn. */
+export interface RowWindow<Row> {
+  before: Readonly<Ref<number>>
+  after: Readonly<Ref<number>>
+  visible: Readonly<Ref<readonly Row[]>>
+  /** takes the element that holds the drawn rows */
+  setBox: (el: unknown) => void
 }
