@@ -14,9 +14,11 @@
 // timeline trace can sum each frame's main-thread work but leaves out the tasks between frames
 // unless every task is attributed to a frame by hand. The scroll is 40 px a frame, as a quick
 // flick goes; frames in which nothing happened (waiting at the bottom for a page) are left out,
-// which makes the figure stricter, not kinder. Each run first scores the method itself on a
-// plain page: its floor (an empty scroll) and a forced layout of 2000 rows every frame, which
-// must show far above the goal. The vsync-tied gaps are printed beside, for comparison.
+// which makes the figure stricter, not kinder. The list is opened by a tap, as on a phone: a
+// mouse click would leave a pointer resting over the list, and Chromium hit-tests under it after
+// every scroll (a hover a touch screen does not have). Each run first scores the method itself
+// on a plain page: its floor (an empty scroll) and a forced layout of 2000 rows every frame,
+// which must show far above the goal. The vsync-tied gaps are printed beside, for comparison.
 //
 //   npm run bench:lists [-- --pages 50 --only productList --trace --cost-only]
 // `--trace` writes a timeline of each costed scroll to .bench/lists-<screen>.json (DevTools).
@@ -38,8 +40,8 @@ const UNCAPPED = ['--disable-frame-rate-limit', '--disable-gpu-vsync']
 
 /** The list screens: how to reach each from the home page, and what one row is. */
 const SCREENS = [
-  { name: 'productList', title: 'product list', open: (page) => page.getByText('产品数量').click(), path: 'otherPages/cangchu/productList/productList' },
-  { name: 'chukuLog', title: 'outbound records', open: (page) => page.locator('.counter').nth(1).click(), path: 'otherPages/yewu/chukuLog/chukuLog' },
+  { name: 'productList', title: 'product list', open: (page) => page.getByText('产品数量').tap(), path: 'otherPages/cangchu/productList/productList' },
+  { name: 'chukuLog', title: 'outbound records', open: (page) => page.locator('.counter').nth(1).tap(), path: 'otherPages/yewu/chukuLog/chukuLog' },
 ]
 
 async function domSize(page) {
@@ -48,15 +50,17 @@ async function domSize(page) {
 
 /**
  * In the page: scrolls `el` by 40 px a frame and returns the gaps between frames, counting a
- * frame only when the scroll moved or rows arrived. Without `untilRows` it stops 600 px before
- * the end (where the next page would load); with it, it goes on to the bottom, waits there for
- * the pages to come, and stops once that many rows are loaded or the list has ended.
+ * frame only when the scroll moved or rows arrived. Without `untilRows` it stops five screens
+ * before the end, short of where a windowed list asks for its next page (three screens ahead), so
+ * that no page arrives; with it, it goes on to the bottom, waits there for the pages to come, and
+ * stops once that many rows are loaded or the list has ended.
  */
 function scrollFrames(el, { untilRows, listSel }) {
+  const STOP_SCREENS = 5
   return new Promise((resolve) => {
     const list = document.querySelector(listSel)
     const rowsNow = () => Number(list?.getAttribute('data-rows'))
-    const stop = untilRows ? Infinity : el.scrollHeight - el.clientHeight - 600
+    const stop = untilRows ? Infinity : el.scrollHeight - el.clientHeight - STOP_SCREENS * el.clientHeight
     const gaps = []
     const started = performance.now()
     let last = 0

@@ -18,7 +18,7 @@ export default defineComponent({
   setup(props) {
     return () => [
       h(RowSpacer, { px: props.win.before }),
-      h('div', { ref: props.win.setBox }, [props.draw(props.win.visible.value)]),
+      h('div', { ref: props.win.setBox, class: 'window-rows' }, [props.draw(props.win.visible.value)]),
       h(RowSpacer, { px: props.win.after }),
     ]
   },

@@ -12,6 +12,13 @@ export const OVERSCAN_SCREENS = 2
  * so the rows follow seldom and far: one costly frame every screen and a half of scrolling.
  */
 export const REDRAW_STEP_SCREENS = 1.5
+/**
+ * How far ahead of the screen a windowed list asks for its next page, in screen heights: beyond
+ * the rows drawn, so that a page arriving while the user scrolls adds only to the space below
+ * (its rows are drawn with the next move of the window), and soon enough that on a slow network
+ * the rows are there before the user is.
+ */
+export const PREFETCH_SCREENS = OVERSCAN_SCREENS + 1
 /** A row's height before it was ever drawn. */
 export const ESTIMATED_ROW_PX = 64
 
