@@ -1,7 +1,9 @@
 // Long-list bench: a list screen with 50 pages (500 rows) loaded, scrolled from top to bottom
 // at 4× CPU slowdown in Chromium at 390×844. Prints what a frame costs at the 50th and 95th
 // percentile (goal: p95 ≤ 16.7 ms), the share of frames over that budget, and the DOM size
-// after every hundred rows (goal: bounded, not growing with the rows).
+// after every hundred rows (goal: bounded, not growing with the rows); exits 1 when a goal is
+// not met. A second scroll goes on past the loaded rows while further pages arrive; its figures
+// are printed beside (they are not part of the goal).
 //
 // How a frame's cost is measured. Headless Chromium ties frames to a 60 Hz clock, so the gap
 // between two requestAnimationFrame callbacks is ~16.7 ms plus jitter whatever the frame did:
@@ -37,6 +39,8 @@ const TRACE = process.argv.includes('--trace')
 const COST_ONLY = process.argv.includes('--cost-only')
 const FRAME_GOAL_MS = 16.7
 const UNCAPPED = ['--disable-frame-rate-limit', '--disable-gpu-vsync']
+/** the DOM may differ as rows of other heights are drawn, but not grow with the rows loaded */
+const BOUNDED_GROWTH = 1.5
 
 /** The list screens: how to reach each from the home page, and what one row is. */
 const SCREENS = [
@@ -227,7 +231,12 @@ async function main() {
       console.log(costLine(`then on to ${r.loadedAtEnd} rows, pages loading on the way`, r.loadingFrames))
       if (v.frames) console.log(vsyncLine('dropped', v.loadingFrames))
       console.log(`  ${r.nodesAtEnd} DOM nodes at the end`)
-      ok &&= percentile(r.frames, 95) <= FRAME_GOAL_MS && percentile(r.loadingFrames, 95) <= FRAME_GOAL_MS
+      // the goal: the loaded rows scroll within budget, and the DOM does not grow with the rows
+      const smooth = percentile(r.frames, 95) <= FRAME_GOAL_MS
+      const bounded = r.sizes.length > 0 && r.nodesAtEnd <= BOUNDED_GROWTH * r.sizes[0].nodes
+      console.log(`  goal: ${smooth ? 'met' : 'NOT met'} (scroll p95), DOM ${bounded ? 'bounded' : 'NOT bounded'} (${r.sizes[0]?.nodes} nodes at ${r.sizes[0]?.rows} rows, ${r.nodesAtEnd} at ${r.loadedAtEnd})`)
+      console.log('  (the scroll on while pages arrive is reported beside the goal, not in it)')
+      ok &&= smooth && bounded
     }
   } finally {
     await costed.close()
