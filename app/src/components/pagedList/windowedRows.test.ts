@@ -79,18 +79,24 @@ describe('a windowed paged list', () => {
   })
 })
 
+/** A list whose pages are ten numbered names each (品名0, 品名1, …), and a page scroller `viewPx` tall to show it in. */
+function numberedNames(viewPx: number) {
+  const f = createFakeContext({ token: 't' })
+  f.http.on('/api/goods/goodsList', (req) => {
+    const page = Number(req.params.page)
+    return ok({ data: Array.from({ length: 10 }, (_, i) => ({ cate_name: `品名${(page - 1) * 10 + i}`, child: [] })) })
+  })
+  const list = createListScreen(f.ctx, { url: '/api/goods/goodsList', rowsOf: (d) => d?.data, autoLoad: false })
+  const host = document.createElement('div')
+  host.className = 'page-scroll'
+  Object.defineProperty(host, 'clientHeight', { value: viewPx })
+  document.body.appendChild(host)
+  return { list, host }
+}
+
 describe('what a windowed list draws again', () => {
   it('draws no row again while a page loads and lands below the drawn rows', async () => {
-    const f = createFakeContext({ token: 't' })
-    f.http.on('/api/goods/goodsList', (req) => {
-      const page = Number(req.params.page)
-      return ok({ data: Array.from({ length: 10 }, (_, i) => ({ cate_name: `品名${(page - 1) * 10 + i}`, child: [] })) })
-    })
-    const list = createListScreen(f.ctx, { url: '/api/goods/goodsList', rowsOf: (d) => d?.data, autoLoad: false })
-    const host = document.createElement('div')
-    host.className = 'page-scroll'
-    Object.defineProperty(host, 'clientHeight', { value: 800 })
-    document.body.appendChild(host)
+    const { list, host } = numberedNames(800)
     let drawn = 0
     app = createApp(WindowedNames, { list, onDraw: () => drawn++ })
     app.mount(host)
@@ -170,16 +176,7 @@ function fakeLayout(host: HTMLElement) {
 
 describe('a windowed list while it scrolls and pages load', () => {
   it('draws the rows on the screen at every position, and keeps them in place when a page is added', async () => {
-    const f = createFakeContext({ token: 't' })
-    f.http.on('/api/goods/goodsList', (req) => {
-      const page = Number(req.params.page)
-      return ok({ data: Array.from({ length: 10 }, (_, i) => ({ cate_name: `品名${(page - 1) * 10 + i}`, child: [] })) })
-    })
-    const list = createListScreen(f.ctx, { url: '/api/goods/goodsList', rowsOf: (d) => d?.data, autoLoad: false })
-    const host = document.createElement('div')
-    host.className = 'page-scroll'
-    Object.defineProperty(host, 'clientHeight', { value: VIEW_PX })
-    document.body.appendChild(host)
+    const { list, host } = numberedNames(VIEW_PX)
     const restore = fakeLayout(host)
     try {
       await mountWithPages(list, host, true)
