@@ -121,7 +121,10 @@ async function measure(browser, url, token, screen, { trace = false } = {}) {
     const rows = async () => Number(await list.getAttribute('data-rows'))
     await page.waitForFunction((sel) => Number(document.querySelector(sel)?.getAttribute('data-rows')) > 0, listSel)
 
+    // the DOM size each time the rows loaded pass another hundred (pages also load on their own,
+    // ahead of the screen, so a hundred may be passed between two looks)
     const sizes = []
+    let hundreds = Math.floor((await rows()) / 100)
     for (let p = 1; (await rows()) < PAGES * 10; p++) {
       const before = await rows()
       await top.locator('.page-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight))
@@ -131,7 +134,10 @@ async function measure(browser, url, token, screen, { trace = false } = {}) {
         break // the list ended
       }
       const n = await rows()
-      if (Math.floor(n / 100) > Math.floor(before / 100)) sizes.push({ rows: n, nodes: await domSize(page) })
+      if (Math.floor(n / 100) > hundreds) {
+        hundreds = Math.floor(n / 100)
+        sizes.push({ rows: n, nodes: await domSize(page) })
+      }
     }
     const loaded = await rows()
 
