@@ -7,9 +7,9 @@ import { computed, onBeforeUnmount, onMounted, onUpdated, ref, shallowRef, watch
 /** How far beyond the screen rows are drawn, in screen heights: a quick flick finds them ready. */
 export const OVERSCAN_SCREENS = 2
 /**
- * How far the screen moves before the drawn rows follow, in screen heights. A move costs
- * about the same however many rows it brings (the patch, the layout and paint of the list),
- * so the rows follow seldom and far: one costly frame every screen and a half of scrolling.
+ * How far the screen moves before the drawn rows follow, in screen heights. Besides its rows, a
+ * move costs a fixed part (the layout, paint and measuring of the list around them), so the rows
+ * follow seldom and far: one costly frame every screen and a half of scrolling.
  */
 export const REDRAW_STEP_SCREENS = 1.5
 /**
@@ -72,10 +72,11 @@ export function rowRange(heights: ReadonlyArray<number | undefined>, estimate: n
 }
 
 /**
- * Windows `rows` over the page's scroller. `box` is the element that holds the drawn rows
- * as its children, one element a row, in order.
+ * Windows `rows` over the page's scroller. The element that holds the drawn rows as its
+ * children, one element a row, in order, is handed over through `setBox`.
  */
-export function useWindowedRows<Row extends object>(rows: () => readonly Row[], box: Ref<HTMLElement | null>, enabled: () => boolean) {
+export function useWindowedRows<Row extends object>(rows: () => readonly Row[], enabled: () => boolean) {
+  const box = ref<HTMLElement | null>(null)
   // heights by row, so that a reload or a page added keeps what was measured
   const heights = new WeakMap<Row, number>()
   const band = shallowRef({ top: 0, bottom: 2 * 844 })
