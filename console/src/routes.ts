@@ -21,6 +21,8 @@ declare module 'vue-router' {
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('./pages/login/login.vue'), meta: { title: '员工登录', public: true } },
   { path: '/', name: 'queues', component: () => import('./pages/queues/queues.vue'), meta: { title: '作业台' } },
+  { path: '/inbound', name: 'inbound', component: () => import('./pages/inbound/list.vue'), meta: { title: '入库单' } },
+  { path: '/inbound/:orderNo', name: 'inbound-order', component: () => import('./pages/inbound/detail.vue'), meta: { title: '入库单详情' } },
   ...supervisorRoutes.map((r) => ({ ...r, path: `/supervisor/${r.path.replace(/^\//, '')}`, meta: { role: 'supervisor' as const, ...r.meta } }) as RouteRecordRaw),
   { path: '/:rest(.*)*', name: 'missing', component: () => import('./pages/missing.vue'), meta: { title: '页面不存在', public: true } },
 ]
