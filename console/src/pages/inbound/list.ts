@@ -1,7 +1,6 @@
-import { reactive } from 'vue'
-import type { Ctx, Query } from '@/core/context'
+import type { Ctx } from '@/core/context'
 import type { StaffInboundRow } from '@/core/endpoints'
-import { createPagedList } from '@/core/pagedList'
+import { createStatusListScreen } from '@/core/statusList'
 
 export const INBOUND_TABS = [
   { status: 0, label: '待处理' },
@@ -10,33 +9,5 @@ export const INBOUND_TABS = [
   { status: -1, label: '已撤销' },
 ]
 
-export function createInboundListScreen(ctx: Ctx) {
-  const state = reactive({ status: 0, keyword: '' })
-  const list = createPagedList<StaffInboundRow>(ctx, (page) =>
-    ctx.api.request('/api/staff/inbound/list', { status: state.status, page, ...(state.keyword.trim() ? { keyword: state.keyword.trim() } : {}) }),
-  )
-
-  function onLoad(query: Query) {
-    const wanted = Number(query.status)
-    state.status = INBOUND_TABS.some((t) => t.status === wanted) && query.status !== '' && query.status !== undefined ? wanted : 0
-    void list.reload()
-  }
-
-  function setStatus(status: number) {
-    if (status === state.status) return
-    state.status = status
-    // the address keeps the tab, so that back from an order returns to it
-    ctx.nav.replace('/inbound', { status: String(status) })
-    void list.reload()
-  }
-
-  function search() {
-    void list.reload()
-  }
-
-  function open(row: StaffInboundRow) {
-    ctx.nav.go(`/inbound/${encodeURIComponent(row.order_no)}`)
-  }
-
-  return { state, list, onLoad, setStatus, search, open }
-}
+export const createInboundListScreen = (ctx: Ctx) =>
+  createStatusListScreen<StaffInboundRow>(ctx, { page: '/inbound', tabs: INBOUND_TABS, load: (params) => ctx.api.request('/api/staff/inbound/list', params) })
