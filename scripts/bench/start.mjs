@@ -4,7 +4,7 @@
 // runs alternating. Each side is timed at the browser's paint of its element and at the end of
 // the last long task after it; both of ours must be at most 0.8× the starter's paint.
 //
-//   npm run bench:start [-- --runs 15 --peer ../shared/bench/ionic-tabs --trace]
+//   npm run bench:start [-- --runs 15 --peer ../shared/bench/ionic-tabs --trace --before DIR]
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { arg, launchBrowser, login, median, phonePage, root, run, startService } from './lib.mjs'
@@ -154,6 +154,9 @@ async function main() {
   const oursDist = arg('ours', '')
   const ours = await startService(oursDist ? { QUILLMERE_STATIC: resolve(oursDist) } : {})
   const peer = await startService({ QUILLMERE_STATIC: peerDist, QUILLMERE_SEED: '0' })
+  // --before DIR: an earlier build measured alongside, in the same alternation (printed, no goal)
+  const beforeDist = arg('before', '')
+  const before = beforeDist ? await startService({ QUILLMERE_STATIC: resolve(beforeDist) }) : null
   const browser = await launchBrowser()
   try {
     const token = await login(ours.url)
@@ -161,6 +164,7 @@ async function main() {
       { name: 'Quillmere home figures', url: ours.url, path: '/', selector: '[data-testid="counter-order"]', token, times: [] },
       { name: 'Ionic tabs starter first text', url: peer.url, path: '/', selector: '#ready', token: null, times: [] },
     ]
+    if (before) targets.push({ name: 'the earlier build (--before)', url: before.url, path: '/', selector: '[data-testid="counter-order"]', token: await login(before.url), times: [] })
     // one warm-up each: the service's first answers and the disk cache are not what we measure
     for (const t of targets) await measure(browser, t)
     for (let i = 0; i < RUNS; i++) {
@@ -194,6 +198,7 @@ async function main() {
     await browser.close()
     await ours.stop()
     await peer.stop()
+    await before?.stop()
   }
 }
 
