@@ -308,6 +308,25 @@ describe('fee engine: prices', () => {
   ])('writes %i fen as %s yuan', (value, text) => {
     expect(yuan(value)).toBe(text)
   })
+
+  it.each([
+    ['0.29', 29], // 0.29 * 100 is 28.999… as a float
+    ['1.10', 110],
+    ['12', 1200],
+    ['12.5', 1250],
+    [' 3.50 ', 350],
+    ['999999999.99', 99_999_999_999],
+    ['1.005', null],
+    ['-1', null],
+    ['1e3', null],
+    ['.5', null],
+    ['12.', null],
+    ['1,5', null],
+    ['1234567890', null],
+    ['', null],
+  ])('reads typed yuan %j as %j fen', (text, expected) => {
+    expect(parseYuan(text)).toBe(expected)
+  })
 })
 
 describe('finance endpoints: scoping, rights and input', () => {
