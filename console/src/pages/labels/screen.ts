@@ -10,8 +10,8 @@ export type LabelSize = 'a6' | '100x150'
 
 /** The paper of each size, for the print stylesheet's @page rule. */
 export const PAPER: Record<LabelSize, { label: string; width: string; height: string }> = {
-  a6: { label: 'A6（105×148 mm）', width: '105mm', height: '148mm' },
-  '100x150': { label: '100×150 mm', width: '100mm', height: '150mm' },
+  a6: { label: 'A6', width: '105mm', height: '148mm' },
+  '100x150': { label: '100×150', width: '100mm', height: '150mm' },
 }
 
 /** The QR code of a label's number, as an image address drawn here. */
