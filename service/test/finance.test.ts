@@ -14,6 +14,7 @@ import {
   settlePeriod,
   yuan,
 } from '../src/domain/fees.ts'
+import { parseCommandArgs } from '../src/warehouse/command.ts'
 import { feeCommands } from '../src/warehouse/fees.ts'
 import { defaultSettings } from '../src/settings.ts'
 import { at, fixtureMonth, mergeRow, stockRow, type FixtureMonth } from './financeFixtures.ts'
@@ -427,8 +428,11 @@ describe('warehouse commands', () => {
     const err: string[] = []
     return { out, err, io: { out: (s: string) => void out.push(s), err: (s: string) => void err.push(s), input: async () => '' } }
   }
-  const cmd = (name: string, argv: string[], streams: ReturnType<typeof io>) =>
-    feeCommands[name].run(argv, { db: t.db, settings: defaultSettings, io: streams.io, now: t.clock.unix })
+  const cmd = (name: string, argv: string[], streams: ReturnType<typeof io>) => {
+    const parsed = parseCommandArgs(argv, feeCommands[name].options)
+    if (typeof parsed === 'string') throw new Error(parsed)
+    return feeCommands[name].run(parsed.positionals, { db: t.db, settings: defaultSettings, io: streams.io, now: t.clock.unix }, parsed.flags)
+  }
 
   it('fees:accrue catches up from the last accrued day and charges a day once', async () => {
     await charged()
