@@ -10,7 +10,7 @@ export function createLocationChooser(ctx: Ctx) {
   async function load() {
     if (state.status === 'done' || state.status === 'loading') return
     state.status = 'loading'
-    const res = accepted(ctx, await ctx.api.request('/api/staff/locations', {}))
+    const res = accepted(ctx, await ctx.api.request('/api/staff/locations/list', {}))
     state.status = res ? 'done' : 'error'
     if (res) state.all = res.data
   }

@@ -70,7 +70,7 @@ describe('receive form', () => {
   it('confirmed, the pieces that came are received, a line split over two pallets and an empty line left out', async () => {
     const { f, screen } = await openOrder(order())
     f.http.on('/api/staff/inbound/receive', ok({ lines: [] }))
-    f.http.on('/api/staff/upload', ok({ path: 'upload/files/a.jpg', url: '/upload/files/a.jpg' }))
+    f.http.on('/api/staff/photos/upload', ok({ path: 'upload/files/a.jpg', url: '/upload/files/a.jpg' }))
     fill(screen, [['60', 'A-01-01', 'P1'], ['0', '', '']])
     screen.addPut(screen.state.lines[0])
     Object.assign(screen.state.lines[0].puts[1], { pieces: '45', location: 'A-01-02', palno: 'P2' })
@@ -118,7 +118,7 @@ describe('receive form', () => {
 
   it('a new pallet number comes from the service into that put', async () => {
     const { f, screen } = await openOrder(order())
-    f.http.on('/api/staff/pallet/new', ok({ palno: 'P800123' }))
+    f.http.on('/api/staff/pallets/new', ok({ palno: 'P800123' }))
     await screen.newPallet(screen.state.lines[1].puts[0])
     expect(screen.state.lines.map((l) => l.puts[0].palno)).toEqual(['', 'P800123'])
   })
@@ -127,7 +127,7 @@ describe('receive form', () => {
     const { f, screen } = await openOrder(order())
     await screen.addPhoto(new Blob(['%PDF'], { type: 'application/pdf' }), 'note.pdf')
     expect(f.noticeTexts()).toEqual(['请选择图片'])
-    expect(f.http.sentTo('/api/staff/upload')).toEqual([])
+    expect(f.http.sentTo('/api/staff/photos/upload')).toEqual([])
   })
 
   it('starting a waiting order reloads it in work', async () => {

@@ -4,7 +4,7 @@
 // the step's message and leaves the form as it was.
 import { reactive } from 'vue'
 import type { Ctx, Query } from '@/core/context'
-import type { PutInstruction, StaffInboundDetail, StoredPhoto } from '@/core/endpoints'
+import type { StaffPut, StaffInboundDetail, StaffPhoto } from '@/core/endpoints'
 import { withLoading } from '@/core/outcome'
 
 export const InboundStatus = { pending: 0, processing: 1, done: 2, cancelled: -1 } as const
@@ -25,7 +25,7 @@ export interface LineForm {
   puts: PutForm[]
 }
 
-export interface PhotoForm extends StoredPhoto {
+export interface PhotoForm extends StaffPhoto {
   name: string
 }
 
@@ -101,7 +101,7 @@ export function createInboundScreen(ctx: Ctx) {
 
   /** Asks the service for a pallet number that no pallet has yet. */
   async function newPallet(put: PutForm) {
-    const res = await withLoading(ctx, '生成中', () => ctx.api.request('/api/staff/pallet/new', {}))
+    const res = await withLoading(ctx, '生成中', () => ctx.api.request('/api/staff/pallets/new', {}))
     if (res) put.palno = res.data.palno
   }
 
@@ -110,7 +110,7 @@ export function createInboundScreen(ctx: Ctx) {
       ctx.ui.toast('请选择图片')
       return
     }
-    const res = await withLoading(ctx, '上传中', () => ctx.api.upload('/api/staff/upload', file, name))
+    const res = await withLoading(ctx, '上传中', () => ctx.api.upload('/api/staff/photos/upload', file, name))
     if (res) state.photos.push({ ...res.data, name })
   }
 
@@ -119,8 +119,8 @@ export function createInboundScreen(ctx: Ctx) {
   }
 
   /** The puts to send, or the first problem's notice, checked line by line in order. */
-  function collect(): PutInstruction[] | string {
-    const puts: PutInstruction[] = []
+  function collect(): StaffPut[] | string {
+    const puts: StaffPut[] = []
     for (const [i, line] of state.lines.entries()) {
       const where = `第${i + 1}行「${line.goods_name || line.goods_code}」`
       for (const put of line.puts) {

@@ -34,7 +34,7 @@ const order = (over: Partial<StaffOutboundDetail> = {}): StaffOutboundDetail => 
 async function openOrder(detail: StaffOutboundDetail, options: Parameters<typeof createFakeCtx>[0] = {}) {
   const f = createFakeCtx(options)
   f.http.on('/api/staff/outbound/info', ok(detail))
-  f.http.on('/api/staff/drivers', ok([{ id: 3, name: '赵师傅', mobile: '13600000003' }]))
+  f.http.on('/api/staff/drivers/list', ok([{ id: 3, name: '赵师傅', mobile: '13600000003' }]))
   const screen = createOutboundScreen(f.ctx)
   screen.onLoad({ orderNo: detail.order_no })
   await settle()
@@ -149,7 +149,7 @@ describe('delivery', () => {
     const { f, screen } = await openOrder(order({ status: 3, status_text: '配送中', picks: [] }))
     await screen.finish()
     expect(f.noticeTexts()).toEqual(['请拍摄送达照片'])
-    f.http.on('/api/staff/upload', ok({ path: 'upload/files/d.jpg', url: '/upload/files/d.jpg' }))
+    f.http.on('/api/staff/photos/upload', ok({ path: 'upload/files/d.jpg', url: '/upload/files/d.jpg' }))
     f.http.on('/api/staff/delivery/finish', ok(null))
     await screen.addPhoto(new Blob(['x'], { type: 'image/png' }), 'd.png')
     await screen.finish()

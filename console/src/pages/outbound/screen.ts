@@ -3,7 +3,7 @@
 // and for a delivery the driver, setting off and the photos that finish it.
 import { reactive } from 'vue'
 import type { Ctx, Query } from '@/core/context'
-import type { StaffDriver, StaffOutboundDetail, StaffPickRow, StoredPhoto, TakeFrom } from '@/core/endpoints'
+import type { StaffDriver, StaffOutboundDetail, StaffPickRow, StaffPhoto, StaffTakeFrom } from '@/core/endpoints'
 import { locationOrder } from '@/core/locations'
 import { accepted, withLoading } from '@/core/outcome'
 
@@ -35,7 +35,7 @@ export function createOutboundScreen(ctx: Ctx) {
     drivers: [] as StaffDriver[],
     driverId: 0,
     newDriver: { name: '', mobile: '' },
-    photos: [] as Array<StoredPhoto & { name: string }>,
+    photos: [] as Array<StaffPhoto & { name: string }>,
   })
 
   const picks = () => pickOrder(state.order?.picks ?? [])
@@ -88,9 +88,9 @@ export function createOutboundScreen(ctx: Ctx) {
   }
 
   /** The chosen pallets to send, or the first problem's notice. */
-  function collectChosen(): TakeFrom[] | string {
+  function collectChosen(): StaffTakeFrom[] | string {
     if (state.chosen.length === 0) return '请添加出库的托盘'
-    const out: TakeFrom[] = []
+    const out: StaffTakeFrom[] = []
     for (const [i, c] of state.chosen.entries()) {
       const where = `第${i + 1}个托盘`
       if (!c.palno.trim()) return `${where}：请扫描或输入托盘号`
@@ -103,7 +103,7 @@ export function createOutboundScreen(ctx: Ctx) {
 
   async function ship() {
     if (!state.order) return
-    let from: TakeFrom[]
+    let from: StaffTakeFrom[]
     if (state.mode === 'chosen') {
       const chosen = collectChosen()
       if (typeof chosen === 'string') {
@@ -118,7 +118,7 @@ export function createOutboundScreen(ctx: Ctx) {
   }
 
   async function loadDrivers() {
-    const res = accepted(ctx, await ctx.api.request('/api/staff/drivers', {}))
+    const res = accepted(ctx, await ctx.api.request('/api/staff/drivers/list', {}))
     if (res) state.drivers = res.data
   }
 
@@ -151,7 +151,7 @@ export function createOutboundScreen(ctx: Ctx) {
       ctx.ui.toast('请选择图片')
       return
     }
-    const res = await withLoading(ctx, '上传中', () => ctx.api.upload('/api/staff/upload', file, name))
+    const res = await withLoading(ctx, '上传中', () => ctx.api.upload('/api/staff/photos/upload', file, name))
     if (res) state.photos.push({ ...res.data, name })
   }
 
