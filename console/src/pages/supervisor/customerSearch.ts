@@ -2,12 +2,12 @@
 // and the settlement of one account start from it.
 import { reactive } from 'vue'
 import type { Ctx } from '@/core/context'
-import type { CustomerRow } from './endpoints'
-import { createPagedRows } from './pagedRows'
+import type { CustomerRow } from '@quillmere/contract'
+import { createPagedList } from '@/core/pagedList'
 
 export function createCustomerSearch(ctx: Ctx) {
   const state = reactive({ keyword: '', searched: false })
-  const list = createPagedRows(ctx, '/api/staff/customers', () => ({ keyword: state.keyword.trim() }))
+  const list = createPagedList<CustomerRow>(ctx, (page) => ctx.api.request('/api/staff/customers/list', { keyword: state.keyword.trim(), page }))
 
   async function search() {
     state.searched = true

@@ -1,7 +1,6 @@
 // The supervisor's pages, mounted under /supervisor/ (paths here are relative to it); each
 // needs the supervisor role unless its meta says otherwise.
 import type { RouteRecordRaw } from 'vue-router'
-import './endpoints'
 
 export const supervisorRoutes: RouteRecordRaw[] = [
   { path: 'cancellations', name: 'supervisor-cancellations', component: () => import('./cancellations/cancellations.vue'), meta: { title: '注销审核', menu: true } },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Ctx, Query } from '@/core/context'
-import type { AuditFilter, StaffRow } from '../endpoints'
-import { createPagedRows } from '../pagedRows'
+import type { AuditListParams, AuditRow, StaffRow } from '@quillmere/contract'
+import { createPagedList, PAGE_SIZE } from '@/core/pagedList'
 
 export const AUDIT_PATH = '/supervisor/audit'
 
@@ -25,8 +25,8 @@ interface Filter {
 const emptyFilter = (): Filter => ({ staff_id: '', day: '', order_no: '' })
 
 /** The filter as the service takes it: only what is set. */
-function sent(f: Filter): AuditFilter {
-  const out: AuditFilter = {}
+function sent(f: Filter): Omit<AuditListParams, 'page'> {
+  const out: Omit<AuditListParams, 'page'> = {}
   if (f.staff_id) out.staff_id = Number(f.staff_id)
   if (f.day) out.day = f.day
   if (f.order_no) out.order_no = f.order_no
@@ -46,17 +46,17 @@ export function createAuditScreen(ctx: Ctx) {
     applied: emptyFilter(),
     staff: [] as StaffRow[],
   })
-  const list = createPagedRows(ctx, '/api/staff/audit', () => sent(state.applied))
+  const list = createPagedList<AuditRow>(ctx, (page) => ctx.api.request('/api/staff/audit/list', { ...sent(state.applied), page }))
 
   /** The staff members to filter by; the log still reads without them. */
   async function loadStaff() {
     const all: StaffRow[] = []
     for (let page = 1; page <= 20; page++) {
-      const out = await ctx.api.request('/api/staff/staff', { page })
+      const out = await ctx.api.request('/api/staff/staff/list', { page })
       if (!out.ok || out.res.code !== 0) break
       const rows = out.res.data?.data ?? []
       all.push(...rows)
-      if (rows.length < 10) break
+      if (rows.length < PAGE_SIZE) break
     }
     state.staff = all
   }

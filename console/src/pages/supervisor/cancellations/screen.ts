@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { Ctx } from '@/core/context'
 import { withLoading } from '@/core/outcome'
-import type { CancellationRow, CancellationStatus } from '../endpoints'
-import { createPagedRows } from '../pagedRows'
+import type { CancellationRow, CancellationStatus } from '@quillmere/contract'
+import { createPagedList } from '@/core/pagedList'
 
 export const CANCELLATION_TABS: { status: CancellationStatus; label: string }[] = [
   { status: 0, label: '待审核' },
@@ -24,7 +24,7 @@ export function refuseQuestion(row: CancellationRow): string {
 
 export function createCancellationsScreen(ctx: Ctx) {
   const state = reactive({ status: 0 as CancellationStatus })
-  const list = createPagedRows(ctx, '/api/staff/cancellations', () => ({ status: state.status }))
+  const list = createPagedList<CancellationRow>(ctx, (page) => ctx.api.request('/api/staff/cancellations/list', { status: state.status, page }))
   let busy = false
 
   function onLoad() {
@@ -46,7 +46,7 @@ export function createCancellationsScreen(ctx: Ctx) {
     )
     if (!yes) return
     busy = true
-    const res = await withLoading(ctx, '提交中', () => ctx.api.request(approve ? '/api/staff/cancellation/approve' : '/api/staff/cancellation/refuse', { mobile: row.mobile }))
+    const res = await withLoading(ctx, '提交中', () => ctx.api.request(approve ? '/api/staff/cancellations/approve' : '/api/staff/cancellations/refuse', { mobile: row.mobile }))
     busy = false
     if (!res) return
     ctx.ui.toast(res.msg || (approve ? '已通过' : '已拒绝'), 'success')

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { AuthNode } from '@quillmere/contract'
 import { NO_ANSWER_TEXT } from '@/core/outcome'
 import { createFakeCtx, ok, refused, settle, SUPERVISOR } from '@/testing/fakeCtx'
-import type { CustomerRow } from '../endpoints'
+import type { CustomerRow } from '@quillmere/contract'
 import { createGrantsScreen, DISCARD_QUESTION, readTree } from './screen'
 
 const MAIN: CustomerRow = { id: 5, mobile: '13800138000', nickname: '演示', company: '演示公司' }
@@ -16,8 +16,8 @@ const tree = (granted: number[]): AuthNode[] => [
 
 async function withSub(granted: number[], dialogAnswers: boolean[] = []) {
   const f = createFakeCtx({ staff: SUPERVISOR, dialogAnswers })
-  f.http.on('/api/staff/customer/subs', ok([SUB_A, SUB_B]))
-  f.http.on('/api/staff/grants', (req) => ok(tree(req.params.account_id === String(SUB_A.id) ? granted : [])))
+  f.http.on('/api/staff/customers/subs', ok([SUB_A, SUB_B]))
+  f.http.on('/api/staff/grants/show', (req) => ok(tree(req.params.account_id === String(SUB_A.id) ? granted : [])))
   const s = createGrantsScreen(f.ctx)
   await s.pickAccount(MAIN)
   await s.pickSub(SUB_A)
@@ -41,8 +41,8 @@ describe('reading the function tree', () => {
 describe("a sub-account's grants", () => {
   it("shows the chosen main account's sub-accounts and the functions the chosen one has", async () => {
     const { f, s } = await withSub([10000019, 10000029])
-    expect(f.http.sentTo('/api/staff/customer/subs').map((r) => r.params)).toEqual([{ account_id: '5' }])
-    expect(f.http.sentTo('/api/staff/grants').map((r) => r.params)).toEqual([{ account_id: '6' }])
+    expect(f.http.sentTo('/api/staff/customers/subs').map((r) => r.params)).toEqual([{ account_id: '5' }])
+    expect(f.http.sentTo('/api/staff/grants/show').map((r) => r.params)).toEqual([{ account_id: '6' }])
     expect(s.state.subs).toEqual([SUB_A, SUB_B])
     expect(s.state.checked).toEqual([10000019, 10000029])
     expect(s.dirty.value).toBe(false)
@@ -95,12 +95,12 @@ describe("a sub-account's grants", () => {
     expect(f.dialogs.map((d) => d.message)).toEqual([DISCARD_QUESTION, DISCARD_QUESTION])
     expect(s.state.sub).toEqual(SUB_B)
     expect(s.state.checked).toEqual([])
-    expect(f.http.sentTo('/api/staff/grants')).toHaveLength(2)
+    expect(f.http.sentTo('/api/staff/grants/show')).toHaveLength(2)
   })
 
   it('keeps the sub-account on screen when another one cannot be read', async () => {
     const { f, s } = await withSub([10000019])
-    f.http.on('/api/staff/grants', refused('该子账号不存在'))
+    f.http.on('/api/staff/grants/show', refused('该子账号不存在'))
     await s.pickSub(SUB_B)
     await settle()
     expect(f.noticeTexts()).toEqual(['该子账号不存在'])

@@ -3,7 +3,7 @@ import type { AuthNode } from '@quillmere/contract'
 import type { Ctx } from '@/core/context'
 import { withLoading } from '@/core/outcome'
 import { createCustomerSearch } from '../customerSearch'
-import type { CustomerRow, SubAccountRow } from '../endpoints'
+import type { CustomerRow, SubAccountRow } from '@quillmere/contract'
 
 export const DISCARD_QUESTION = '勾选的权限尚未保存，确定放弃修改吗？'
 
@@ -50,7 +50,7 @@ export function createGrantsScreen(ctx: Ctx) {
 
   async function pickAccount(account: CustomerRow) {
     if (!(await mayLeave())) return
-    const res = await withLoading(ctx, '加载中', () => ctx.api.request('/api/staff/customer/subs', { account_id: account.id }))
+    const res = await withLoading(ctx, '加载中', () => ctx.api.request('/api/staff/customers/subs', { account_id: account.id }))
     if (!res) return
     Object.assign(state, { account, subs: res.data ?? [], sub: null, groups: [], checked: [], saved: [] })
   }
@@ -58,7 +58,7 @@ export function createGrantsScreen(ctx: Ctx) {
   async function pickSub(sub: SubAccountRow) {
     if (state.sub?.id === sub.id) return
     if (!(await mayLeave())) return
-    const res = await withLoading(ctx, '加载中', () => ctx.api.request('/api/staff/grants', { account_id: sub.id }))
+    const res = await withLoading(ctx, '加载中', () => ctx.api.request('/api/staff/grants/show', { account_id: sub.id }))
     if (!res) return
     const { groups, granted } = readTree(res.data)
     Object.assign(state, { sub, groups, checked: granted, saved: [...granted] })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NO_ANSWER_TEXT } from '@/core/outcome'
 import { createFakeCtx, ok, refused, settle, SUPERVISOR } from '@/testing/fakeCtx'
-import type { CustomerRow, PriceRow } from '../endpoints'
+import type { CustomerRow, PriceRow } from '@quillmere/contract'
 import { createPricesScreen, priceInput } from './screen'
 
 const ACCOUNT: CustomerRow = { id: 5, mobile: '13800138000', nickname: '演示', company: '' }
@@ -10,7 +10,7 @@ const OUTBOUND: PriceRow = { key: 'outbound_unit', label: '出库作业费', per
 
 async function opened(options: { dialogAnswers?: boolean[] } = {}) {
   const f = createFakeCtx({ staff: SUPERVISOR, ...options })
-  f.http.on('/api/staff/prices', ok([STORAGE, OUTBOUND]))
+  f.http.on('/api/staff/prices/list', ok([STORAGE, OUTBOUND]))
   const s = createPricesScreen(f.ctx)
   s.onLoad()
   await settle()
@@ -35,7 +35,7 @@ describe('a typed price', () => {
 describe('prices', () => {
   it('shows the default list with each price in yuan to edit', async () => {
     const { f, s } = await opened()
-    expect(f.http.sentTo('/api/staff/prices').map((r) => r.params)).toEqual([{}])
+    expect(f.http.sentTo('/api/staff/prices/list').map((r) => r.params)).toEqual([{}])
     expect(s.state.drafts).toEqual({ storage_day: '3.00', outbound_unit: '1.00' })
     expect(f.loading).toEqual({ shown: ['加载中'], active: false })
   })
@@ -47,7 +47,7 @@ describe('prices', () => {
     await s.save(STORAGE)
     expect(f.http.sentTo('/api/staff/prices/set').map((r) => r.params)).toEqual([{ key: 'storage_day', price: '29' }])
     expect(f.notices).toEqual([{ text: '已保存', kind: 'success' }])
-    expect(f.http.sentTo('/api/staff/prices')).toHaveLength(2)
+    expect(f.http.sentTo('/api/staff/prices/list')).toHaveLength(2)
   })
 
   it('refuses a price it cannot read, and sends nothing for one that did not change', async () => {
@@ -87,7 +87,7 @@ describe('prices', () => {
     await s.reset(STORAGE)
     await s.reset(OUTBOUND)
     await s.reset(OUTBOUND)
-    expect(f.http.sentTo('/api/staff/prices').map((r) => r.params)).toEqual([{}, { mobile: '13800138000' }, { mobile: '13800138000' }, { mobile: '13800138000' }])
+    expect(f.http.sentTo('/api/staff/prices/list').map((r) => r.params)).toEqual([{}, { mobile: '13800138000' }, { mobile: '13800138000' }, { mobile: '13800138000' }])
     expect(f.http.sentTo('/api/staff/prices/set').map((r) => r.params)).toEqual([{ key: 'outbound_unit', price: '120', mobile: '13800138000' }])
     expect(f.dialogs.map((d) => d.message)).toEqual(['出库作业费恢复为默认价格表的价格？', '出库作业费恢复为默认价格表的价格？'])
     expect(f.http.sentTo('/api/staff/prices/reset').map((r) => r.params)).toEqual([{ key: 'outbound_unit', mobile: '13800138000' }])
@@ -95,7 +95,7 @@ describe('prices', () => {
 
   it('says the list could not be read and reads it again on request', async () => {
     const f = createFakeCtx({ staff: SUPERVISOR })
-    f.http.on('/api/staff/prices', 'noAnswer', ok([STORAGE]))
+    f.http.on('/api/staff/prices/list', 'noAnswer', ok([STORAGE]))
     const s = createPricesScreen(f.ctx)
     s.onLoad()
     await settle()

@@ -3,7 +3,7 @@ import { parseYuan, yuan } from '@quillmere/contract'
 import type { Ctx } from '@/core/context'
 import { withLoading } from '@/core/outcome'
 import { createCustomerSearch } from '../customerSearch'
-import type { CustomerRow, PriceRow, PriceSource } from '../endpoints'
+import type { CustomerRow, PriceRow, PriceSource } from '@quillmere/contract'
 
 export const SOURCE_TEXT: Record<PriceSource, string> = { account: '本账户价格', default: '默认价格表', sheet: '标准价格' }
 
@@ -36,7 +36,7 @@ export function createPricesScreen(ctx: Ctx) {
     const ticket = ++asked
     state.status = 'loading'
     const m = mobile()
-    const res = await withLoading(ctx, '加载中', () => ctx.api.request('/api/staff/prices', m ? { mobile: m } : {}))
+    const res = await withLoading(ctx, '加载中', () => ctx.api.request('/api/staff/prices/list', m ? { mobile: m } : {}))
     if (ticket !== asked) return
     if (!res) {
       state.status = 'error'

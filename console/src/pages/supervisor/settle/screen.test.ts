@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NO_ANSWER_TEXT } from '@/core/outcome'
 import { createFakeCtx, ok, refused, settle, SUPERVISOR } from '@/testing/fakeCtx'
-import type { CustomerRow, SettlePreview } from '../endpoints'
+import type { CustomerRow, SettlePreview } from '@quillmere/contract'
 import { createSettleScreen, lastMonth } from './screen'
 
 const ACCOUNT: CustomerRow = { id: 5, mobile: '13800138000', nickname: '演示', company: '' }
@@ -11,8 +11,8 @@ const RESULT = { period: '2026-11', settled: 3, already: 1, accrued: 42 }
 function screen(dialogAnswers: boolean[] = []) {
   // 26 December 2026, 10:00 in the warehouse
   const f = createFakeCtx({ staff: SUPERVISOR, dialogAnswers, now: new Date(2026, 11, 26, 10).getTime() })
-  f.http.on('/api/staff/settle/preview', ok(preview()))
-  f.http.on('/api/staff/settle', ok(RESULT, '结算完成'))
+  f.http.on('/api/staff/settlement/preview', ok(preview()))
+  f.http.on('/api/staff/settlement/settle', ok(RESULT, '结算完成'))
   return { f, s: createSettleScreen(f.ctx) }
 }
 
@@ -33,12 +33,12 @@ describe('settling a month', () => {
     await s.loadPreview()
     expect(s.state.preview).toEqual(preview())
     await s.settle()
-    expect(f.http.sentTo('/api/staff/settle')).toEqual([])
+    expect(f.http.sentTo('/api/staff/settlement/settle')).toEqual([])
     await s.settle()
     expect(f.dialogs.map((d) => d.message)).toEqual(
       Array(2).fill('结算 2026-11（全部账户）：先计入 42 个货位·天的仓储费，共 ￥126.00；结算后该月费用不再变动。确定结算吗？'),
     )
-    expect(f.http.sentTo('/api/staff/settle').map((r) => r.params)).toEqual([{ period: '2026-11' }])
+    expect(f.http.sentTo('/api/staff/settlement/settle').map((r) => r.params)).toEqual([{ period: '2026-11' }])
     expect(s.state).toMatchObject({ result: RESULT, preview: null })
     expect(f.loading).toEqual({ shown: ['计算中', '结算中'], active: false })
     expect(f.notices.at(-1)).toEqual({ text: '结算完成', kind: 'success' })
@@ -54,11 +54,11 @@ describe('settling a month', () => {
     s.setAccount(ACCOUNT)
     await s.settle()
     expect(f.noticeTexts()).toEqual(['请先查看结算预览', '请先查看结算预览', '请先查看结算预览'])
-    expect(f.http.sentTo('/api/staff/settle')).toEqual([])
+    expect(f.http.sentTo('/api/staff/settlement/settle')).toEqual([])
     await s.loadPreview()
     await s.settle()
-    expect(f.http.sentTo('/api/staff/settle/preview').map((r) => r.params)).toEqual([{ period: '2026-11' }, { period: '2026-11', mobile: '13800138000' }])
-    expect(f.http.sentTo('/api/staff/settle').map((r) => r.params)).toEqual([{ period: '2026-11', mobile: '13800138000' }])
+    expect(f.http.sentTo('/api/staff/settlement/preview').map((r) => r.params)).toEqual([{ period: '2026-11' }, { period: '2026-11', mobile: '13800138000' }])
+    expect(f.http.sentTo('/api/staff/settlement/settle').map((r) => r.params)).toEqual([{ period: '2026-11', mobile: '13800138000' }])
   })
 
   it.each(['2026-13', '2026-1', '26-11', '', '2026/11'])('refuses the month %j before asking the service', async (period) => {
@@ -74,7 +74,7 @@ describe('settling a month', () => {
     ['no answer', 'noAnswer' as const, NO_ANSWER_TEXT],
   ])('after %s of the settlement keeps the preview and shows no result', async (_, answer, text) => {
     const { f, s } = screen()
-    f.http.on('/api/staff/settle', answer)
+    f.http.on('/api/staff/settlement/settle', answer)
     await s.loadPreview()
     await s.settle()
     expect(f.noticeTexts()).toEqual([text])
@@ -84,7 +84,7 @@ describe('settling a month', () => {
 
   it('drops a preview that arrives after the month was changed', async () => {
     const { f, s } = screen()
-    f.http.on('/api/staff/settle/preview', 'hold')
+    f.http.on('/api/staff/settlement/preview', 'hold')
     const asked = s.loadPreview()
     await settle()
     s.setPeriod('2026-10')
@@ -92,6 +92,6 @@ describe('settling a month', () => {
     await asked
     expect(s.state.preview).toBeNull()
     await s.settle()
-    expect(f.http.sentTo('/api/staff/settle')).toEqual([])
+    expect(f.http.sentTo('/api/staff/settlement/settle')).toEqual([])
   })
 })

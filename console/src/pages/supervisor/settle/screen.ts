@@ -3,7 +3,7 @@ import { yuan } from '@quillmere/contract'
 import type { Ctx } from '@/core/context'
 import { withLoading } from '@/core/outcome'
 import { createCustomerSearch } from '../customerSearch'
-import type { CustomerRow, SettlePreview, SettleResult } from '../endpoints'
+import type { CustomerRow, SettlePreview, SettleResult } from '@quillmere/contract'
 
 const PERIOD = /^\d{4}-(0[1-9]|1[0-2])$/
 
@@ -67,7 +67,7 @@ export function createSettleScreen(ctx: Ctx) {
     if (!checked()) return
     const key = inputs()
     state.result = null
-    const res = await withLoading(ctx, '计算中', () => ctx.api.request('/api/staff/settle/preview', params()))
+    const res = await withLoading(ctx, '计算中', () => ctx.api.request('/api/staff/settlement/preview', params()))
     if (!res || key !== inputs()) return
     state.preview = res.data
     previewed = key
@@ -82,7 +82,7 @@ export function createSettleScreen(ctx: Ctx) {
     }
     const yes = await ctx.ui.confirm({ title: '月度结算', message: settleQuestion(preview, state.account), confirmText: '结算' })
     if (!yes) return
-    const res = await withLoading(ctx, '结算中', () => ctx.api.request('/api/staff/settle', params()))
+    const res = await withLoading(ctx, '结算中', () => ctx.api.request('/api/staff/settlement/settle', params()))
     if (!res) return
     state.result = res.data
     state.preview = null

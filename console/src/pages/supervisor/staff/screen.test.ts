@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NO_ANSWER_TEXT } from '@/core/outcome'
 import { createFakeCtx, ok, refused, settle, SUPERVISOR } from '@/testing/fakeCtx'
-import type { StaffRow } from '../endpoints'
+import type { StaffRow } from '@quillmere/contract'
 import { createStaffScreen } from './screen'
 
 const row = (id: number, over: Partial<StaffRow> = {}): StaffRow => ({ id, mobile: `1370000000${id}`, nickname: `员工${id}`, role: 'operator', status: 1, created_at: '2026-12-01 08:00:00', ...over })
@@ -9,7 +9,7 @@ const ME = row(SUPERVISOR.id, { role: 'supervisor', nickname: SUPERVISOR.nicknam
 
 async function opened(dialogAnswers: boolean[] = []) {
   const f = createFakeCtx({ staff: SUPERVISOR, dialogAnswers })
-  f.http.on('/api/staff/staff', ok({ data: [ME, row(2), row(3, { status: 0 })] }))
+  f.http.on('/api/staff/staff/list', ok({ data: [ME, row(2), row(3, { status: 0 })] }))
   const s = createStaffScreen(f.ctx)
   s.onLoad()
   await settle()
@@ -43,7 +43,7 @@ describe('staff accounts', () => {
     expect(f.http.sentTo('/api/staff/staff/add').map((r) => r.params)).toEqual([{ mobile: '13700000009', nickname: '赵六', password: 'secret88', role: 'supervisor' }])
     expect(s.state.formOpen).toBe(false)
     expect(s.state.form.password).toBe('')
-    expect(f.http.sentTo('/api/staff/staff')).toHaveLength(2)
+    expect(f.http.sentTo('/api/staff/staff/list')).toHaveLength(2)
     expect(f.loading).toEqual({ shown: ['保存中'], active: false })
   })
 
@@ -80,10 +80,10 @@ describe('staff accounts', () => {
     expect(f.dialogs).toEqual([])
     await s.disable(row(2))
     expect(f.noticeTexts()).toEqual(['至少保留一名主管'])
-    expect(f.http.sentTo('/api/staff/staff')).toHaveLength(1)
+    expect(f.http.sentTo('/api/staff/staff/list')).toHaveLength(1)
     await s.disable(row(2))
     expect(f.dialogs[0]).toMatchObject({ title: '停用账号', message: '停用后 员工2 将无法登录，已登录的设备随即退出。确定停用吗？' })
     expect(f.http.sentTo('/api/staff/staff/disable').map((r) => r.params)).toEqual([{ id: '2' }, { id: '2' }])
-    expect(f.http.sentTo('/api/staff/staff')).toHaveLength(2)
+    expect(f.http.sentTo('/api/staff/staff/list')).toHaveLength(2)
   })
 })

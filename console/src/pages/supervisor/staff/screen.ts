@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { Ctx } from '@/core/context'
 import { withLoading } from '@/core/outcome'
-import type { StaffRole, StaffRow } from '../endpoints'
-import { createPagedRows } from '../pagedRows'
+import type { StaffRole, StaffRow } from '@quillmere/contract'
+import { createPagedList } from '@/core/pagedList'
 
 export const ROLE_TEXT: Record<StaffRole, string> = { operator: '操作员', supervisor: '主管' }
 
@@ -11,7 +11,7 @@ const emptyForm = () => ({ mobile: '', nickname: '', password: '', r_password: '
 const nameOf = (row: StaffRow) => row.nickname || row.mobile
 
 export function createStaffScreen(ctx: Ctx) {
-  const list = createPagedRows(ctx, '/api/staff/staff', () => ({}))
+  const list = createPagedList<StaffRow>(ctx, (page) => ctx.api.request('/api/staff/staff/list', { page }))
   const state = reactive({ formOpen: false, form: emptyForm() })
   let busy = false
 

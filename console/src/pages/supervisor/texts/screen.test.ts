@@ -13,7 +13,7 @@ const STORED = [
 
 async function opened(dialogAnswers: boolean[] = []) {
   const f = createFakeCtx({ staff: SUPERVISOR, dialogAnswers })
-  f.http.on('/api/staff/texts', ok(STORED))
+  f.http.on('/api/staff/texts/list', ok(STORED))
   const s = createTextsScreen(f.ctx)
   s.onLoad()
   await settle()
@@ -86,7 +86,7 @@ describe('operator texts', () => {
 
   it('offers nothing to save or edit until the texts could be read', async () => {
     const f = createFakeCtx({ staff: SUPERVISOR })
-    f.http.on('/api/staff/texts', refused('没有权限'))
+    f.http.on('/api/staff/texts/list', refused('没有权限'))
     const s = createTextsScreen(f.ctx)
     s.onLoad()
     await settle()

@@ -32,7 +32,7 @@ export function createTextsScreen(ctx: Ctx) {
 
   async function load() {
     state.status = 'loading'
-    const res = await withLoading(ctx, '加载中', () => ctx.api.request('/api/staff/texts', {}))
+    const res = await withLoading(ctx, '加载中', () => ctx.api.request('/api/staff/texts/list', {}))
     if (!res) {
       state.status = 'error'
       return
