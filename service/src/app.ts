@@ -4,10 +4,11 @@ import fastifyMultipart from '@fastify/multipart'
 import pino from 'pino'
 import type { AppContext } from './context.ts'
 import { openDatabaseFor, type Db } from './db/database.ts'
+import { isDatabaseAway, isStorageFull } from './db/faults.ts'
 import { migrate } from './db/migrations.ts'
 import { seedDemoData } from './seed/seed.ts'
 import { BusinessError, ValidationError } from './domain/errors.ts'
-import { registerCompression, registerStaticApp, staticRoot } from './http/delivery.ts'
+import { CONSOLE_PREFIX, consoleRoot, registerCompression, registerStaticApp, staticRoot } from './http/delivery.ts'
 import { installAbuseLimits } from './http/abuseLimits.ts'
 import { connectionOptions, installConnectionGuards } from './http/connectionGuards.ts'
 import { refreshOnError } from './http/endpoint.ts'
@@ -25,6 +26,7 @@ import { loginRoutes } from './routes/login.ts'
 import { mergeOrderRoutes } from './routes/mergeOrder.ts'
 import { orderRoutes } from './routes/order.ts'
 import { outboundRoutes } from './routes/outbound.ts'
+import { staffRoutes } from './routes/staff/index.ts'
 import { addressRoutes } from './routes/useraddress.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
@@ -56,6 +58,20 @@ class OneLinePerRequest extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
     else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
+export const STORAGE_FULL = '服务器存储空间已满，请稍后再试或联系客服'
+export const DATABASE_AWAY = '服务暂时不可用，请稍后再试'
+
+/** The request as the log writes it: the fields of the framework's own line, with `sig` hidden. */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.replace(/([?&]sig=)[^&#]*/gi, '$1[redacted]'),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
   }
 }
 
@@ -95,6 +111,8 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
       stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
       // the session token and SMS webhook secret never reach the log
       redact: ['req.headers.token', 'req.headers.authorization'],
+      // nor the signature of a document link, which opens the document to whoever holds it
+      serializers: { req: requestForLog },
     },
     logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
@@ -167,6 +185,14 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
       request.log.info({ code: err.code }, 'malformed request refused')
       return answer(err.statusCode, frameworkMessage(err))
     }
+    if (isStorageFull(err)) {
+      request.log.error({ err }, 'storage full')
+      return answer(507, STORAGE_FULL)
+    }
+    if (isDatabaseAway(err)) {
+      request.log.warn({ err: { message: err.message, code: err.code } }, 'database unreachable')
+      return answer(503, DATABASE_AWAY)
+    }
     request.log.error({ err }, 'request failed')
     return answer(500, '服务器内部错误')
   })
@@ -189,10 +215,16 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     accountRoutes(api, ctx)
     webPageRoutes(api, ctx)
     healthRoutes(api, ctx)
+    staffRoutes(api, ctx)
   })
 
   const staticDir = staticRoot(settings)
   if (staticDir) registerStaticApp(app, staticDir)
+  const consoleDir = consoleRoot(settings)
+  if (consoleDir) {
+    registerStaticApp(app, consoleDir, CONSOLE_PREFIX, !staticDir)
+    app.get('/console', (_request, reply) => reply.redirect(CONSOLE_PREFIX))
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0]
@@ -200,8 +232,15 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
       if (ctx.knownPaths.has(pathname)) return reply.status(405).send(envelope(1, `不支持${request.method}请求`, null))
       return reply.status(404).send(envelope(1, '接口不存在', null))
     }
-    // the app keeps its own page stack: any other page address gets the app
     const assetLike = /\.[a-z0-9]+$/i.test(pathname)
+    // the console routes by plain URLs: any of its page addresses gets its page, which then routes
+    if (pathname.startsWith(CONSOLE_PREFIX)) {
+      if (consoleDir && request.method === 'GET' && !assetLike) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', consoleDir, { cacheControl: false })
+      }
+      return reply.status(404).send(envelope(1, '页面不存在', null))
+    }
+    // the app keeps its own page stack: any other page address gets the app
     if (staticDir && request.method === 'GET' && !assetLike) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false })
     }

@@ -18,8 +18,16 @@ export interface Settings {
   uploadsDir: string
   /** Built app to serve at /; null or a missing folder serves the API alone. */
   staticDir: string | null
+  /** Built warehouse console to serve at /console/; null or a missing folder serves none. */
+  consoleStaticDir: string | null
   /** Fill a new database with the demo accounts and history. */
   seed: boolean
+  /** The demo staff of a seeded database: a supervisor and an operator, with one password. */
+  demoSupervisorMobile: string
+  demoOperatorMobile: string
+  demoStaffPassword: string
+  /** Accrue storage by itself each day after the warehouse's midnight (claimed once across instances). */
+  storageAccrualJob: boolean
   demoMobile: string
   demoSubMobile: string
   demoPassword: string
@@ -75,8 +83,13 @@ export interface Settings {
   lookupsPerAddressPerHour: number
   lookupsPerAccountPerHour: number
   lookupsPerHour: number
-  /** Wrong SMS codes one number may get in a day, across codes, before its codes stop working. */
-  smsCodeFailuresPerDay: number
+  /** SMS codes one number may be sent in a day, and the share of them one address may ask for. */
+  smsPerNumberPerDay: number
+  smsPerNumberPerAddressPerDay: number
+  /** Wrong SMS codes one address may send for one number in a day, across codes, before its tries on it stop. */
+  smsCodeFailuresPerAddressPerDay: number
+  /** Sub-accounts one main account may have. */
+  subAccountsPerAccount: number
   /** Password attempts for one account, and failed logins from one address, before delays grow. */
   loginFreeAttempts: number
   loginAddressFreeAttempts: number
@@ -99,7 +112,12 @@ export const defaultSettings: Settings = {
   databasePoolSize: 10,
   uploadsDir: path.resolve('data', 'uploads'),
   staticDir: path.resolve(packageDir, '..', 'app', 'dist'),
+  consoleStaticDir: path.resolve(packageDir, '..', 'console', 'dist'),
   seed: true,
+  demoSupervisorMobile: '13700137000',
+  demoOperatorMobile: '13600136000',
+  demoStaffPassword: 'staff1234',
+  storageAccrualJob: true,
   demoMobile: '13800138000',
   demoSubMobile: '13900139000',
   demoPassword: 'demo1234',
@@ -134,7 +152,10 @@ export const defaultSettings: Settings = {
   lookupsPerAddressPerHour: 60,
   lookupsPerAccountPerHour: 30,
   lookupsPerHour: 2000,
-  smsCodeFailuresPerDay: 10,
+  smsPerNumberPerDay: 10,
+  smsPerNumberPerAddressPerDay: 4,
+  smsCodeFailuresPerAddressPerDay: 10,
+  subAccountsPerAccount: 50,
   loginFreeAttempts: 5,
   loginAddressFreeAttempts: 20,
   imageOrigins: [],
@@ -175,7 +196,8 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
 
 /**
  * Settings from environment variables; anything unset keeps its default.
- * PORT, HOST, QUILLMERE_DATA, QUILLMERE_STATIC, QUILLMERE_SEED, QUILLMERE_DEMO_MOBILE,
+ * PORT, HOST, QUILLMERE_DATA, QUILLMERE_STATIC, QUILLMERE_CONSOLE_STATIC, QUILLMERE_SEED, QUILLMERE_DEMO_MOBILE,
+ * QUILLMERE_DEMO_SUPERVISOR_MOBILE, QUILLMERE_DEMO_OPERATOR_MOBILE, QUILLMERE_DEMO_STAFF_PASSWORD, QUILLMERE_STORAGE_ACCRUAL,
  * QUILLMERE_DEMO_SUB_MOBILE, QUILLMERE_DEMO_PASSWORD, QUILLMERE_SMS_URL, QUILLMERE_SMS_TOKEN,
  * QUILLMERE_DATABASE_URL, QUILLMERE_DATABASE_POOL, QUILLMERE_UPLOADS,
  * QUILLMERE_SCRYPT_N, QUILLMERE_SESSION_IDLE, QUILLMERE_SESSION_ABSOLUTE, QUILLMERE_SESSION_ROTATE
@@ -190,6 +212,7 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(text(env, 'QUILLMERE_DATA') ?? 'data')
   const staticRaw = text(env, 'QUILLMERE_STATIC')
+  const consoleRaw = text(env, 'QUILLMERE_CONSOLE_STATIC')
   const scryptN = int(env, 'QUILLMERE_SCRYPT_N', defaultSettings.scryptN, 2)
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('QUILLMERE_SCRYPT_N must be a power of two')
   const apple = int(env, 'QUILLMERE_APPLE_STATUS', defaultSettings.appleStatus)
@@ -216,6 +239,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoMobile: text(env, 'QUILLMERE_DEMO_MOBILE') ?? defaultSettings.demoMobile,
     demoSubMobile: text(env, 'QUILLMERE_DEMO_SUB_MOBILE') ?? defaultSettings.demoSubMobile,
     demoPassword: text(env, 'QUILLMERE_DEMO_PASSWORD') ?? defaultSettings.demoPassword,
+    consoleStaticDir: consoleRaw ? path.resolve(consoleRaw) : defaultSettings.consoleStaticDir,
+    demoSupervisorMobile: text(env, 'QUILLMERE_DEMO_SUPERVISOR_MOBILE') ?? defaultSettings.demoSupervisorMobile,
+    demoOperatorMobile: text(env, 'QUILLMERE_DEMO_OPERATOR_MOBILE') ?? defaultSettings.demoOperatorMobile,
+    demoStaffPassword: text(env, 'QUILLMERE_DEMO_STAFF_PASSWORD') ?? defaultSettings.demoStaffPassword,
+    storageAccrualJob: !['0', 'false', 'no'].includes((text(env, 'QUILLMERE_STORAGE_ACCRUAL') ?? '1').toLowerCase()),
     smsUrl: text(env, 'QUILLMERE_SMS_URL') ?? null,
     smsToken: text(env, 'QUILLMERE_SMS_TOKEN') ?? null,
     scryptN,
@@ -261,7 +289,10 @@ const LIMIT_NAMES = [
   'lookupsPerAddressPerHour',
   'lookupsPerAccountPerHour',
   'lookupsPerHour',
-  'smsCodeFailuresPerDay',
+  'smsPerNumberPerDay',
+  'smsPerNumberPerAddressPerDay',
+  'smsCodeFailuresPerAddressPerDay',
+  'subAccountsPerAccount',
   'loginFreeAttempts',
   'loginAddressFreeAttempts',
 ] as const
