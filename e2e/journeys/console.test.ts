@@ -105,7 +105,7 @@ describe('the warehouse console with the app', () => {
     // the location chosen from the list, a new pallet number from the service, a photo of the note
     await page.getByRole('button', { name: '从货位列表选择' }).click()
     const chooser = page.getByRole('dialog', { name: '选择货位' })
-    await chooser.getByLabel('筛选货位').fill('A-01-0')
+    await chooser.getByRole('searchbox', { name: '筛选货位' }).fill('A-01-0')
     await chooser.getByRole('button', { name: /^A-01-05/ }).click()
     await page.getByRole('button', { name: '生成新托盘号' }).click()
     await expect.poll(() => page.locator('input[name="palno-0-0"]').inputValue()).toMatch(/\S/)
@@ -145,16 +145,19 @@ describe('the warehouse console with the app', () => {
 
     // the code as the customer's phone shows it becomes the operator's camera picture
     const shot = join(files, 'pickup-qr.png')
+    // once the order's notice over the code has gone
+    await gone(customer.page.locator('.van-toast'))
     await codePage.getByTestId('pickup-qr').screenshot({ path: shot })
     const video = join(files, 'pickup-qr.y4m')
-    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-loop', '1', '-i', shot, '-vf', 'scale=480:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p', '-t', '1', '-r', '10', video])
+    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-loop', '1', '-i', shot, '-vf', 'scale=400:400:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p', '-t', '1', '-r', '10', video])
     const camera = await chromium.launch({
       executablePath: findChromium()!,
       headless: true,
       args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
     })
     closeLater(() => camera.close())
-    const { page } = await openPhone(camera, consoleUrl())
+    const { context, page } = await openPhone(camera, consoleUrl())
+    await context.grantPermissions(['camera'])
     await loginConsole(page, operator)
 
     await page.goto(`${consoleUrl()}outbound/${orderNo}`)
