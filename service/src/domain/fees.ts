@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts'
 import { addDays, addMonths, formatDay, formatMonth, startOfDay, startOfMonth, toUnix } from './clock.ts'
 import { BusinessError } from './errors.ts'
+import { occupiedUnits } from './quantityText.ts'
 
 // The fee engine. Every fee is written by the warehouse step that causes it (receive, ship,
 // deliver, merge), inside that step's transaction, or by the daily storage accrual. Money is
@@ -377,7 +378,7 @@ async function outboundGrams(db: Db, orderId: number): Promise<number> {
 export async function chargeOutboundShipment(db: Db, orderId: number, now: number): Promise<{ handling: number | null; valueAdded: number | null }> {
   const order = await db
     .selectFrom('outbound_orders')
-    .select(['account_id', 'is_jiaji', 'is_selfpickup', 'total_num'])
+    .select(['account_id', 'is_jiaji', 'is_selfpickup'])
     .where('id', '=', orderId)
     .executeTakeFirst()
   if (!order) throw new Error(`outbound order ${orderId} not found`)
@@ -385,10 +386,11 @@ export async function chargeOutboundShipment(db: Db, orderId: number, now: numbe
   const lines = await db
     .selectFrom('outbound_order_lines as l')
     .innerJoin('goods as g', 'g.id', 'l.goods_id')
-    .select(['l.store_num', 'g.unit'])
+    .select(['l.number', 'g.unit', 'g.box_num', 'g.minbox_num', 'g.minbox_zhinum', 'g.chuku_unit_value'])
     .where('l.order_id', '=', orderId)
     .execute()
-  const units = lines.reduce((sum, l) => sum + l.store_num, 0) || order.total_num
+  // charged on the outer units the pieces fill, never on a count the order merely carries
+  const units = lines.reduce((sum, l) => sum + occupiedUnits(l.number, l), 0)
   const handling = await writeFee(
     db,
     {
