@@ -542,6 +542,34 @@ async function clearingOrder(db: Db, stockId: number): Promise<{ type: number; i
   return m && m.order_kind !== null && m.order_id !== null ? { type: m.order_kind, id: m.order_id } : null
 }
 
+/**
+ * Locations an order emptied: where the day was charged already (an accrual ran earlier that
+ * day), the storage entry holding it names the order, as a run charging the day afterwards
+ * would. A location the account still holds goods on stays unlinked. Call inside the step's
+ * transaction, once its stock is taken.
+ */
+export async function linkEmptiedLocations(db: Db, accountId: number, locationIds: number[], order: { type: number; id: number }, at: number): Promise<void> {
+  const dayStart = toUnix(startOfDay(new Date(at * 1000)))
+  for (const locationId of new Set(locationIds)) {
+    const held = await db
+      .selectFrom('stock')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('location_id', '=', locationId)
+      .where('cleared_at', 'is', null)
+      .executeTakeFirst()
+    if (held) continue
+    await db
+      .updateTable('fees')
+      .set({ order_type: order.type, order_id: order.id })
+      .where('account_id', '=', accountId)
+      .where('type', '=', FeeKind.cangchu)
+      .where('location_id', '=', locationId)
+      .where('storage_end', '=', dayStart)
+      .execute()
+  }
+}
+
 interface OccupiedRow {
   id: number
   account_id: number

@@ -4,7 +4,7 @@ import type { Database, NewOutboundOrder } from '../db/schema.ts'
 import type { Db } from '../db/database.ts'
 import { calendarDay, zonedDateTime, zonedDay } from './zonedTime.ts'
 import { BusinessError } from './errors.ts'
-import { chargeDelivery, chargeOutboundShipment } from './fees.ts'
+import { chargeDelivery, chargeOutboundShipment, linkEmptiedLocations } from './fees.ts'
 import { dayOrderNumber } from './orderNumbers.ts'
 import { occupiedUnits, quantityText } from './quantityText.ts'
 import { outerUnit } from './goodsPacking.ts'
@@ -337,14 +337,16 @@ interface StockRow {
   received_at: number
 }
 
-async function takeFromStock(trx: Trx, row: StockRow, pieces: number, order: OrderRef, at: number): Promise<void> {
-  await takeFrom(trx, {
+/** Takes pieces off a row; true when that emptied the row. */
+async function takeFromStock(trx: Trx, row: StockRow, pieces: number, order: OrderRef, at: number): Promise<boolean> {
+  const taken = await takeFrom(trx, {
     stockId: row.id,
     accountId: order.account_id,
     pieces,
     at,
     cause: { type: Movement.outbound, order_kind: OrderKind.outbound, order_id: order.id, order_no: order.order_no },
   })
+  return taken.after === 0
 }
 
 /**
@@ -369,6 +371,7 @@ export async function shipOutbound(trx: Trx, orderId: number, at: number, from: 
       .where('s.cleared_at', 'is', null)
       .where('s.received_at', '<=', at)
 
+  const emptied: number[] = []
   if (from.length > 0) {
     const wanted = new Map(lines.map((l) => [l.goods_id, l.number]))
     const taken: Array<{ row: StockRow; pieces: number }> = []
@@ -380,7 +383,7 @@ export async function shipOutbound(trx: Trx, orderId: number, at: number, from: 
       taken.push({ row, pieces: f.pieces })
     }
     for (const [, rest] of wanted) if (rest !== 0) refuse('指定托盘的数量与出库单不符')
-    for (const t of taken) await takeFromStock(trx, t.row, t.pieces, order, at)
+    for (const t of taken) if (await takeFromStock(trx, t.row, t.pieces, order, at)) emptied.push(t.row.location_id)
   } else {
     for (const line of lines) {
       let remaining = line.number
@@ -393,7 +396,7 @@ export async function shipOutbound(trx: Trx, orderId: number, at: number, from: 
       for (const row of rows) {
         if (remaining === 0) break
         const take = Math.min(remaining, row.pieces - row.reserved_pieces)
-        await takeFromStock(trx, row, take, order, at)
+        if (await takeFromStock(trx, row, take, order, at)) emptied.push(row.location_id)
         remaining -= take
       }
       if (remaining > 0) refuse(`出库单${order.order_no}的库存不足，无法发货`)
@@ -401,6 +404,7 @@ export async function shipOutbound(trx: Trx, orderId: number, at: number, from: 
   }
   // handling per outer unit and the value-added services, when the goods leave
   await chargeOutboundShipment(trx, order.id, at)
+  await linkEmptiedLocations(trx, order.account_id, emptied, { type: OrderKind.outbound, id: order.id }, at)
   return { status: next }
 }
 
