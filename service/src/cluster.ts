@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import { openDatabaseFor } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
-import { seedDemoData } from './db/seed.ts'
+import { seedDemoData } from './seed/seed.ts'
 import type { Settings } from './settings.ts'
 
 // Several service processes on one port, so that the service uses more than one core. The

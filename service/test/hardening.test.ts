@@ -175,6 +175,7 @@ describe('the operator texts on the warehouse command line', () => {
     const out: string[] = []
     const io = { out: (t: string) => void out.push(t), err: (t: string) => void out.push(t) }
     fs.writeFileSync(path.join(dir, 'about.html'), '<p>关于我们</p>')
+    expect(await run(['migrate'], env, io)).toBe(0)
     expect(await run(['texts:set', 'about', path.join(dir, 'about.html')], env, io)).toBe(0)
     expect(await run(['texts:set', 'policy_privacy'], env, { ...io, input: async () => '<p>隐私</p>' })).toBe(0)
     expect(await run(['texts:set', 'secret_stuff'], env, io)).toBe(2)
