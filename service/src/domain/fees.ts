@@ -200,6 +200,44 @@ export async function settlePeriod(db: Db, period: string, now: number, accountI
   })
 }
 
+/** Thrown to roll a preview's transaction back. */
+class PreviewRollback extends Error {}
+
+export interface SettlePreviewResult extends SettleResult {
+  /** fen: what the storage days charged first cost */
+  accruedMoney: number
+}
+
+/**
+ * What settling would do now, changing nothing: the settlement itself runs in a transaction
+ * that is then rolled back, so the preview cannot count by other rules than the settlement.
+ * The storage accrual before a settlement charges every account's days of the month, also
+ * when one account is settled; so do these figures.
+ */
+export async function previewSettlement(db: Db, period: string, now: number, accountId?: number): Promise<SettlePreviewResult> {
+  let preview: SettlePreviewResult | undefined
+  const monthMoney = async (trx: Db) => {
+    const row = await trx
+      .selectFrom('storage_days')
+      .select((eb) => eb.fn.sum<number | string | null>('money').as('money'))
+      .where('day', '>=', `${period}-01`)
+      .where('day', '<=', `${period}-31`)
+      .executeTakeFirst()
+    return Number(row?.money ?? 0)
+  }
+  try {
+    await db.transaction().execute(async (trx) => {
+      const before = await monthMoney(trx)
+      const result = await settlePeriod(trx, period, now, accountId)
+      preview = { ...result, accruedMoney: (await monthMoney(trx)) - before }
+      throw new PreviewRollback()
+    })
+  } catch (err) {
+    if (!(err instanceof PreviewRollback)) throw err
+  }
+  return preview!
+}
+
 // ---- writing fees ---------------------------------------------------------
 
 export interface FeeLine {
