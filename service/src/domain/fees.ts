@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import { inTransaction, type Db } from '../db/database.ts'
 import { addDays, addMonths, formatDay, formatMonth, startOfDay, startOfMonth, toUnix } from './clock.ts'
 import { BusinessError } from './errors.ts'
 
@@ -99,11 +99,6 @@ export async function resetPrice(db: Db, accountId: number, key: PriceKey): Prom
 export { parseYuan, yuan } from '@quillmere/contract'
 
 // ---- settlement periods ---------------------------------------------------
-
-/** Runs `work` in a transaction of its own, or in the caller's when it already is one. */
-function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
-}
 
 const PERIOD = /^(\d{4})-(0[1-9]|1[0-2])$/
 
