@@ -1,7 +1,7 @@
 // The warehouse console and the customer's app together, on one service: what the operator
 // does in the console is what the customer sees in the app.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Locator, type Page } from 'playwright-core'
@@ -237,4 +237,5 @@ function closeLater(close: () => Promise<void>) {
 }
 afterAll(async () => {
   for (const close of closers) await close()
+  rmSync(files, { recursive: true, force: true })
 })
