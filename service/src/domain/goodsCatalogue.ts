@@ -145,7 +145,17 @@ function isPlain(q: CatalogueQuery): q is CatalogueQuery & PlainArgs {
 // a few records that way, where grouping takes all of them (thousands in a large catalogue);
 // pages beyond these are grouped.
 const WALKED_PAGES = 20
-const newestRecords = (db: Db, a: PlainArgs & { limit: number }) => plainMatching(db, a).select(['g.id', 'g.cid']).orderBy('g.id', 'desc').limit(a.limit)
+// The walk reads the records alone: a record's product name always exists (its key refers to
+// it), so the join to the names that `matching` makes for searches would only cost a lookup a row.
+const newestRecords = (db: Db, a: PlainArgs & { limit: number }) =>
+  db
+    .selectFrom('goods as g')
+    .select(['g.id', 'g.cid'])
+    .where('g.account_id', '=', a.ownerId)
+    .where('g.deleted_at', 'is', null)
+    .where('g.status', '=', a.status)
+    .orderBy('g.id', 'desc')
+    .limit(a.limit)
 // the first step has no record to go on from: a bound standing in for "none" would have to fit
 // every dialect's key type
 const plainWalk = preparedQuery((db, a: PlainArgs & { limit: number }) => newestRecords(db, a))
