@@ -10,6 +10,6 @@ if (!postgres) {
 
 export default defineConfig({
   test: {
-    projects: ['app/vitest.config.ts', 'service/vitest.config.ts', ...(postgres ? ['service/vitest.postgres.config.ts'] : [])],
+    projects: ['shared/vitest.config.ts', 'app/vitest.config.ts', 'console/vitest.config.ts', 'service/vitest.config.ts', ...(postgres ? ['service/vitest.postgres.config.ts'] : [])],
   },
 })

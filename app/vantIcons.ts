@@ -53,7 +53,8 @@ export async function subsetIconCss(css: string, used: Set<string>): Promise<str
   return face + keep.map(([name, code]) => `.van-icon-${name}:before{content:"\\${code}"}`).join('') + rest
 }
 
-export function vantIcons(): Plugin {
+/** `srcDir`: the sources whose icon names are kept (the console builds with its own). */
+export function vantIcons(srcDir = appSrc): Plugin {
   let cached: Promise<string> | null = null
   return {
     name: 'quillmere-vant-icons',
@@ -64,7 +65,7 @@ export function vantIcons(): Plugin {
       if (!ICON_CSS.test(id.split('?')[0])) return
       cached ??= (async () => {
         const known = new Set(iconRules(code).keys())
-        const used = usedIconNames(known, [...sourceFiles(appSrc, /\.(vue|ts)$/), ...sourceFiles(vantEs, /\.mjs$/)])
+        const used = usedIconNames(known, [...sourceFiles(srcDir, /\.(vue|ts)$/), ...sourceFiles(vantEs, /\.mjs$/)])
         return subsetIconCss(code, used)
       })()
       return cached.then((css) => ({ code: css, map: null }))

@@ -37,6 +37,8 @@ export const LOCAL_CLIENT_LIMITS: Record<string, string> = {
   QUILLMERE_LIMIT_REGISTER_PER_ADDRESS_PER_HOUR: '10000',
   QUILLMERE_LIMIT_LOOKUPS_PER_ADDRESS_PER_HOUR: '10000',
   QUILLMERE_LIMIT_LOGIN_ADDRESS_FREE_ATTEMPTS: '10000',
+  QUILLMERE_LIMIT_SMS_PER_NUMBER_PER_ADDRESS_PER_DAY: '10000',
+  QUILLMERE_LIMIT_SMS_CODE_FAILURES_PER_ADDRESS_PER_DAY: '10000',
   QUILLMERE_MAX_CONNECTIONS_PER_ADDRESS: '1000',
 }
 
@@ -171,9 +173,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(root, 'e2e/artifacts', `${name}.png`) })
 }
 
-/** Runs a command of the warehouse CLI against the service's database. */
+/** Runs a command of the warehouse CLI, compiled as an operator runs it, against the service's database. */
 export async function warehouse(service: RunningService, ...args: string[]): Promise<string> {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/warehouse/cli.ts'), ...args], {
+  const child = spawn(process.execPath, ['--conditions=quillmere-compiled', join(root, 'service/dist/warehouse/cli.js'), ...args], {
     cwd: join(root, 'service'),
     env: { ...process.env, QUILLMERE_DATA: service.dataDir, QUILLMERE_SEED: '0', QUILLMERE_TIME_ZONE: WAREHOUSE_TIME_ZONE },
     stdio: ['ignore', 'pipe', 'pipe'],

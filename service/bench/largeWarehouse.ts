@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl, openDatabase, type Db } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrations.ts'
-import { seedDemoData } from '../src/db/seed.ts'
+import { seedDemoData } from '../src/seed/seed.ts'
 import { defaultSettings, type Settings } from '../src/settings.ts'
 
 // The large-warehouse bench data set: the demo data, then 200 accounts, 50 000 products,

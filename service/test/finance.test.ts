@@ -14,6 +14,7 @@ import {
   settlePeriod,
   yuan,
 } from '../src/domain/fees.ts'
+import { parseCommandArgs } from '../src/warehouse/command.ts'
 import { feeCommands } from '../src/warehouse/fees.ts'
 import { defaultSettings } from '../src/settings.ts'
 import { at, fixtureMonth, mergeRow, stockRow, type FixtureMonth } from './financeFixtures.ts'
@@ -307,6 +308,25 @@ describe('fee engine: prices', () => {
   ])('writes %i fen as %s yuan', (value, text) => {
     expect(yuan(value)).toBe(text)
   })
+
+  it.each([
+    ['0.29', 29], // 0.29 * 100 is 28.999… as a float
+    ['1.10', 110],
+    ['12', 1200],
+    ['12.5', 1250],
+    [' 3.50 ', 350],
+    ['999999999.99', 99_999_999_999],
+    ['1.005', null],
+    ['-1', null],
+    ['1e3', null],
+    ['.5', null],
+    ['12.', null],
+    ['1,5', null],
+    ['1234567890', null],
+    ['', null],
+  ])('reads typed yuan %j as %j fen', (text, expected) => {
+    expect(parseYuan(text)).toBe(expected)
+  })
 })
 
 describe('finance endpoints: scoping, rights and input', () => {
@@ -408,8 +428,11 @@ describe('warehouse commands', () => {
     const err: string[] = []
     return { out, err, io: { out: (s: string) => void out.push(s), err: (s: string) => void err.push(s), input: async () => '' } }
   }
-  const cmd = (name: string, argv: string[], streams: ReturnType<typeof io>) =>
-    feeCommands[name].run(argv, { db: t.db, settings: defaultSettings, io: streams.io, now: t.clock.unix })
+  const cmd = (name: string, argv: string[], streams: ReturnType<typeof io>) => {
+    const parsed = parseCommandArgs(argv, feeCommands[name].options)
+    if (typeof parsed === 'string') throw new Error(parsed)
+    return feeCommands[name].run(parsed.positionals, { db: t.db, settings: defaultSettings, io: streams.io, now: t.clock.unix }, parsed.flags)
+  }
 
   it('fees:accrue catches up from the last accrued day and charges a day once', async () => {
     await charged()

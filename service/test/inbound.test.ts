@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { IncomeOrderData, InboundOrderDetail, OrderProduct, PickerRow } from '@quillmere/contract'
 import { receiveInbound, startInbound } from '../src/domain/inbound.ts'
-import { parseReceiveArgs } from '../src/warehouse/inbound.ts'
+import { parseCommandArgs } from '../src/warehouse/command.ts'
+import { inboundCommands, parseReceiveArgs } from '../src/warehouse/inbound.ts'
 import { addGoods, addLocation, addProductName, addStock } from './fixtures.ts'
 import { addAccount, login, startTestService, type TestService } from './helpers.ts'
 
@@ -194,13 +195,21 @@ describe('receiving an inbound order', () => {
   })
 
   it('the command line reads its puts and refuses a malformed one', () => {
-    expect(parseReceiveArgs(['RK1', '--put', 'QM1:40@A-01-01/P9', '--photo', 'a.jpg'])).toEqual({
+    const receive = (argv: string[]) => {
+      const parsed = parseCommandArgs(argv, inboundCommands['inbound:receive'].options)
+      return typeof parsed === 'string' ? parsed : parseReceiveArgs(parsed.positionals, parsed.flags)
+    }
+    expect(receive(['RK1', '--put', 'QM1:40@A-01-01/P9', '--photo', 'a.jpg', '--put', 'QM2:1@A-01-02/P9'])).toEqual({
       orderNo: 'RK1',
-      puts: [{ code: 'QM1', pieces: 40, location: 'A-01-01', palno: 'P9' }],
+      puts: [
+        { code: 'QM1', pieces: 40, location: 'A-01-01', palno: 'P9' },
+        { code: 'QM2', pieces: 1, location: 'A-01-02', palno: 'P9' },
+      ],
       photos: ['a.jpg'],
     })
-    expect(parseReceiveArgs(['RK1', '--put', 'QM1:0@A/P'])).toContain('whole number above 0')
-    expect(parseReceiveArgs(['RK1'])).toContain('at least one --put')
+    expect(receive(['RK1', '--put', 'QM1:0@A/P'])).toContain('whole number above 0')
+    expect(receive(['RK1'])).toContain('at least one --put')
+    expect(receive(['RK1', 'RK2', '--put', 'QM1:1@A/P'])).toContain('unexpected argument: RK2')
   })
 })
 

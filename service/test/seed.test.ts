@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AuthNode, OrderConfigData, OrderIndexData, UpdateInfo } from '@quillmere/contract'
-import { DEMO_SUB_WITHHELD } from '../src/db/seed.ts'
+import { DEMO_SUB_WITHHELD } from '../src/seed/seed.ts'
 import { login, startTestService, type TestService } from './helpers.ts'
 
 let t: TestService

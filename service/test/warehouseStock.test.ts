@@ -28,7 +28,7 @@ async function command(name: string, ...argv: string[]) {
   const out: string[] = []
   const err: string[] = []
   const io = { out: (s: string) => void out.push(s), err: (s: string) => void err.push(s), input: async () => '' }
-  const exit = await stockCommands[name].run(argv, { db: t.db, settings: defaultSettings, io, now: t.clock.unix })
+  const exit = await stockCommands[name].run(argv, { db: t.db, settings: defaultSettings, io, now: t.clock.unix }, {})
   return { exit, out: out.join(''), err: err.join('') }
 }
 

@@ -678,19 +678,29 @@ class InCodeProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; `fresh` tells whether the database was empty before. */
-export async function migrate(db: AnyDb): Promise<{ fresh: boolean }> {
+async function migratorOf(db: AnyDb): Promise<Migrator> {
   // The migrator looks for its own tables in every schema it can see; on PostgreSQL, pin it to
   // the schema this connection works in, so that databases sharing a server stay apart.
   const schema = dialectOf(db) === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined
   // Areas add their migrations side by side, each on tables of its own; a database made before
   // one of them landed runs it even when its name sorts before those already run.
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: new InCodeProvider(),
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
+}
+
+/** The migrations of this version the database has not run yet (every one on an empty database); changes nothing. */
+export async function pendingMigrations(db: AnyDb): Promise<string[]> {
+  const known = await (await migratorOf(db)).getMigrations()
+  return known.filter((m) => m.executedAt === undefined).map((m) => m.name)
+}
+
+/** Brings the schema up to date; `fresh` tells whether the database was empty before. */
+export async function migrate(db: AnyDb): Promise<{ fresh: boolean }> {
+  const migrator = await migratorOf(db)
   // Instances starting together on one database take turns under the migrator's lock; the
   // one that ran the first migration made the database, and only that one may seed it.
   const first = Object.keys(migrations)[0]

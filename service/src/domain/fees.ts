@@ -95,19 +95,8 @@ export async function resetPrice(db: Db, accountId: number, key: PriceKey): Prom
 
 // ---- money ----------------------------------------------------------------
 
-/** Fen as yuan text with two decimals: 12345 → "123.45". */
-export function yuan(fen: number | bigint | string | null | undefined): string {
-  const n = Number(fen ?? 0)
-  const abs = Math.abs(Math.round(n))
-  return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
-/** Yuan as typed ("12", "12.5", "12.50") to fen; null for anything else. */
-export function parseYuan(text: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
+// one rule for typed yuan, shared with the console
+export { parseYuan, yuan } from '@quillmere/contract'
 
 // ---- settlement periods ---------------------------------------------------
 

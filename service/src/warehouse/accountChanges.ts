@@ -50,8 +50,10 @@ export const accountChangeCommands: CommandTable = {
   'cancellations:list': {
     args: '[--all]',
     help: 'list the applications for account cancellation (under review unless --all)',
-    async run(argv, ctx) {
-      const rows = await listCancellations(ctx.db, argv.includes('--all') ? undefined : CancellationStatus.pending)
+    options: { all: { type: 'boolean' } },
+    async run(positionals, ctx, flags) {
+      if (positionals.length > 0) return 2
+      const rows = await listCancellations(ctx.db, flags.all ? undefined : CancellationStatus.pending)
       if (rows.length === 0) {
         ctx.io.out('no applications\n')
         return 0

@@ -1,10 +1,12 @@
+import fs from 'node:fs'
+import { pathToFileURL } from 'node:url'
 import { openDatabaseFor } from '../db/database.ts'
-import { migrate } from '../db/migrations.ts'
+import { migrate, pendingMigrations } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
 import { accountChangeCommands } from './accountChanges.ts'
 import { accountCommands } from './accounts.ts'
 import { textCommands } from './texts.ts'
-import type { CommandIo, CommandTable } from './command.ts'
+import { parseCommandArgs, type CommandIo, type CommandTable } from './command.ts'
 import { feeCommands } from './fees.ts'
 import { inboundCommands } from './inbound.ts'
 import { stockCommands } from './stock.ts'
@@ -12,8 +14,27 @@ import { outboundCommands } from './outbound.ts'
 
 // The warehouse's own side of the service, run next to it on the same database file:
 //   npm run warehouse -w service -- <command> [arguments]
-// Every area adds its commands as one module here.
+// Every area adds its commands as one module here. It runs compiled, like the service, and
+// never changes the schema on its own: that is the service's start (or `migrate`), so that a
+// command typed against an older or newer database cannot start a migration under a running
+// service.
+const schemaCommands: CommandTable = {
+  migrate: {
+    args: '',
+    help: 'bring the database schema up to this version (makes an empty database; no demo data)',
+    schema: 'makes',
+    async run(positionals, ctx) {
+      if (positionals.length > 0) return 2
+      const before = (await pendingMigrations(ctx.db)).length
+      await migrate(ctx.db)
+      ctx.io.out(before ? `schema brought up to date: ${before} migration(s) run\n` : 'schema already up to date\n')
+      return 0
+    },
+  },
+}
+
 const commands: CommandTable = {
+  ...schemaCommands,
   ...accountCommands,
   ...accountChangeCommands,
   ...inboundCommands,
@@ -21,6 +42,11 @@ const commands: CommandTable = {
   ...outboundCommands,
   ...feeCommands,
   ...textCommands,
+}
+
+function commandUsage(name: string): string {
+  const args = commands[name].args
+  return `usage: warehouse ${name}${args ? ` ${args}` : ''}`
 }
 
 function usage(): string {
@@ -54,17 +80,35 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env, 
     streams.err(`unknown command: ${name}\n${usage()}\n`)
     return 2
   }
+  const parsed = parseCommandArgs(rest, command.options)
+  if (typeof parsed === 'string') {
+    streams.err(`${parsed}\n${commandUsage(name)}\n`)
+    return 2
+  }
   const settings = loadSettings(env)
+  const schema = command.schema ?? 'current'
+  if (schema !== 'makes' && !settings.databaseUrl && !fs.existsSync(settings.databaseFile)) {
+    streams.err(`no database at ${settings.databaseFile}: start the service once (npm start) or run the migrate command first\n`)
+    return 1
+  }
   const db = openDatabaseFor(settings)
   try {
-    await migrate(db)
-    return await command.run(rest, { db, settings, io: streams, now: Math.floor(Date.now() / 1000) })
+    if (schema === 'current') {
+      const pending = await pendingMigrations(db)
+      if (pending.length > 0) {
+        streams.err(`the database's schema is behind this version (${pending.length} migration(s) to run): start the service (npm start) or run the migrate command first\n`)
+        return 1
+      }
+    }
+    const code = await command.run(parsed.positionals, { db, settings, io: streams, now: Math.floor(Date.now() / 1000) }, parsed.flags)
+    if (code === 2) streams.err(`${commandUsage(name)}\n`)
+    return code
   } finally {
     await db.destroy()
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   // the warehouse's calendar, as the service's (a setting out of range is told by run)
   try {
     process.env.TZ = loadSettings(process.env).timeZone

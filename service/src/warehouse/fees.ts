@@ -15,7 +15,7 @@ import {
   settlePeriod,
   yuan,
 } from '../domain/fees.ts'
-import type { CommandContext, CommandTable } from './command.ts'
+import { stringFlag, type CommandContext, type CommandTable } from './command.ts'
 
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/
 
@@ -25,21 +25,6 @@ function parseDay(text: string): Date | null {
   if (!m) return null
   const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
   return formatDay(date) === text ? date : null
-}
-
-/** `--name value` out of the arguments; the rest stay positional. */
-function options(argv: string[], names: string[]): { positional: string[]; opts: Record<string, string> } | null {
-  const positional: string[] = []
-  const opts: Record<string, string> = {}
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]
-    if (arg.startsWith('--')) {
-      const name = arg.slice(2)
-      if (!names.includes(name) || i + 1 >= argv.length) return null
-      opts[name] = argv[++i]
-    } else positional.push(arg)
-  }
-  return { positional, opts }
 }
 
 /** The main account of a mobile number (a sub-account's prices are its main account's). */
@@ -75,16 +60,14 @@ export const feeCommands: CommandTable = {
   'fees:accrue': {
     args: '[--date YYYY-MM-DD]',
     help: 'charge storage for every occupied location up to the day (today by default), catching up missed days; each day once',
-    async run(argv, ctx) {
-      const parsed = options(argv, ['date'])
-      if (!parsed || parsed.positional.length > 0) {
-        ctx.io.err('usage: fees:accrue [--date YYYY-MM-DD]\n')
-        return 2
-      }
+    options: { date: { type: 'string' } },
+    async run(positionals, ctx, flags) {
+      if (positionals.length > 0) return 2
+      const date = stringFlag(flags, 'date')
       const today = startOfDay(new Date(ctx.now * 1000))
-      const through = parsed.opts.date === undefined ? today : parseDay(parsed.opts.date)
+      const through = date === undefined ? today : parseDay(date)
       if (!through) {
-        ctx.io.err(`not a day: ${parsed.opts.date}\n`)
+        ctx.io.err(`not a day: ${date}\n`)
         return 2
       }
       if (through > today) {
@@ -102,20 +85,18 @@ export const feeCommands: CommandTable = {
   settle: {
     args: '<YYYY-MM> [--account <mobile>]',
     help: "close a month's settlement period (every account, or one); later charges go to the open month",
-    async run(argv, ctx) {
-      const parsed = options(argv, ['account'])
-      if (!parsed || parsed.positional.length !== 1) {
-        ctx.io.err('usage: settle <YYYY-MM> [--account <mobile>]\n')
-        return 2
-      }
+    options: { account: { type: 'string' } },
+    async run(positionals, ctx, flags) {
+      if (positionals.length !== 1) return 2
+      const mobile = stringFlag(flags, 'account')
       let account: number | undefined
-      if (parsed.opts.account !== undefined) {
-        const owner = await ownerOf(parsed.opts.account, ctx)
+      if (mobile !== undefined) {
+        const owner = await ownerOf(mobile, ctx)
         if (owner === null) return 1
         account = owner
       }
       return refusable(ctx, async () => {
-        const result = await settlePeriod(ctx.db, parsed.positional[0], ctx.now, account)
+        const result = await settlePeriod(ctx.db, positionals[0], ctx.now, account)
         ctx.io.out(`${result.period} settled for ${result.settled} account(s)${result.already ? `, ${result.already} settled before` : ''}; ${result.accrued} storage day(s) charged first\n`)
         return 0
       })
@@ -141,7 +122,7 @@ export const feeCommands: CommandTable = {
     help: "set a price of the default list, or of one account's own list",
     async run([key, amount, mobile], ctx) {
       if (!key || !amount) {
-        ctx.io.err(`usage: prices:set <key> <yuan> [<mobile>]; keys: ${keyList()}\n`)
+        ctx.io.err(`give the price key and the amount; keys: ${keyList()}\n`)
         return 2
       }
       if (!isPriceKey(key)) {
@@ -165,7 +146,7 @@ export const feeCommands: CommandTable = {
     help: "drop an account's own price, so that the default list applies again",
     async run([key, mobile], ctx) {
       if (!key || !mobile || !isPriceKey(key)) {
-        ctx.io.err(`usage: prices:reset <key> <mobile>; keys: ${keyList()}\n`)
+        ctx.io.err(`give a price key and the account's mobile; keys: ${keyList()}\n`)
         return 2
       }
       const owner = await ownerOf(mobile, ctx)

@@ -6,7 +6,7 @@ import { BusinessError } from '../domain/errors.ts'
 import { InboundStatus, receiveInbound, startInbound, type PutInstruction } from '../domain/inbound.ts'
 import { zonedDateTime } from '../domain/zonedTime.ts'
 import { folderStore } from '../storage/fileStore.ts'
-import type { CommandContext, CommandTable } from './command.ts'
+import { listFlag, type CommandContext, type CommandFlags, type CommandTable } from './command.ts'
 
 // The warehouse's side of inbound orders: what waits, starting work on one, and receiving it
 // onto pallets and locations with the photos of its delivery documents.
@@ -31,27 +31,18 @@ async function domainStep(ctx: CommandContext, step: () => Promise<number>): Pro
   }
 }
 
-export function parseReceiveArgs(argv: string[]): { orderNo: string; puts: PutInstruction[]; photos: string[] } | string {
-  const [orderNo, ...rest] = argv
-  if (!orderNo || orderNo.startsWith('--')) return 'give the order number'
+export function parseReceiveArgs(positionals: string[], flags: CommandFlags): { orderNo: string; puts: PutInstruction[]; photos: string[] } | string {
+  const [orderNo, ...extra] = positionals
+  if (!orderNo) return 'give the order number'
+  if (extra.length > 0) return `unexpected argument: ${extra[0]}`
   const puts: PutInstruction[] = []
-  const photos: string[] = []
-  for (let i = 0; i < rest.length; i++) {
-    const flag = rest[i]
-    const value = rest[i + 1]
-    if (flag !== '--put' && flag !== '--photo') return `unknown argument: ${flag}`
-    if (value === undefined) return `${flag} needs a value`
-    i++
-    if (flag === '--photo') {
-      photos.push(value)
-      continue
-    }
+  for (const value of listFlag(flags, 'put')) {
     const m = PUT.exec(value)
     if (!m || Number(m[2]) <= 0) return `--put ${value}: write <product code>:<pieces>@<location>/<pallet>, pieces a whole number above 0`
     puts.push({ code: m[1], pieces: Number(m[2]), location: m[3], palno: m[4] })
   }
   if (puts.length === 0) return 'give at least one --put <product code>:<pieces>@<location>/<pallet>'
-  return { orderNo, puts, photos }
+  return { orderNo, puts, photos: listFlag(flags, 'photo') }
 }
 
 /** Checks the photos before anything is stored: real pictures, within the upload limit. */
@@ -123,8 +114,9 @@ export const inboundCommands: CommandTable = {
   'inbound:receive': {
     args: '<order_no> --put <code>:<pieces>@<location>/<pallet> … [--photo <file>…]',
     help: 'receive an order in work: put its goods away and complete it (已完成)',
-    async run(argv, ctx) {
-      const parsed = parseReceiveArgs(argv)
+    options: { put: { type: 'string', multiple: true }, photo: { type: 'string', multiple: true } },
+    async run(positionals, ctx, flags) {
+      const parsed = parseReceiveArgs(positionals, flags)
       if (typeof parsed === 'string') return refuse(ctx, parsed, 2)
       const photos = await checkPhotos(parsed.photos, ctx.settings.uploadMaxBytes)
       if (typeof photos === 'string') return refuse(ctx, photos)

@@ -16,7 +16,7 @@ import {
   STATUS_LABELS,
   type TakeFrom,
 } from '../domain/outbound.ts'
-import type { CommandContext, CommandTable } from './command.ts'
+import { listFlag, type CommandContext, type CommandTable } from './command.ts'
 
 // The warehouse's side of outbound orders: pick, ship, deliver, hand over. Each command is one
 // transaction over a domain step; a step out of order is refused and changes nothing.
@@ -99,15 +99,15 @@ export const outboundCommands: CommandTable = {
   'outbound:ship': {
     args: '<order_no> [--from <location>/<pallet>:<pieces>…]',
     help: 'ship a picked order from the named pallets, or oldest stock first (待配送 / 待自提)',
-    async run([orderNo, ...rest], ctx) {
+    options: { from: { type: 'string', multiple: true } },
+    async run([orderNo, ...extra], ctx, flags) {
       if (!orderNo) return usage(ctx, 'give the order number')
+      if (extra.length > 0) return usage(ctx, `unexpected argument ${extra[0]}`)
       const from: TakeFrom[] = []
-      for (let i = 0; i < rest.length; i++) {
-        if (rest[i] !== '--from') return usage(ctx, `unknown argument ${rest[i]}`)
-        const next = rest[i + 1] ? parseFrom(rest[i + 1]) : null
+      for (const value of listFlag(flags, 'from')) {
+        const next = parseFrom(value)
         if (!next) return usage(ctx, '--from takes <location>/<pallet>:<pieces>')
         from.push(next)
-        i++
       }
       return step(ctx, async () => {
         const { status } = await ctx.db.transaction().execute(async (trx) => shipOutbound(trx, (await findOrderByNo(trx, orderNo)).id, ctx.now, from))
@@ -144,13 +144,11 @@ export const outboundCommands: CommandTable = {
   'delivery:finish': {
     args: '<order_no> --photo <file>…',
     help: 'delivered, with the photos brought back (已完成)',
-    async run([orderNo, ...rest], ctx) {
+    options: { photo: { type: 'string', multiple: true } },
+    async run([orderNo, ...extra], ctx, flags) {
       if (!orderNo) return usage(ctx, 'give the order number')
-      const files: string[] = []
-      for (let i = 0; i < rest.length; i += 2) {
-        if (rest[i] !== '--photo' || !rest[i + 1]) return usage(ctx, 'photos are given as --photo <file>')
-        files.push(rest[i + 1])
-      }
+      if (extra.length > 0) return usage(ctx, `unexpected argument ${extra[0]}`)
+      const files = listFlag(flags, 'photo')
       if (files.length === 0) return usage(ctx, 'give at least one --photo <file>')
       const written: string[] = []
       const code = await step(ctx, async () => {

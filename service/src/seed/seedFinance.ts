@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.ts'
-import type { Db } from './database.ts'
+import type { Db } from '../db/database.ts'
 import { formatMonth, startOfDay, startOfMonth, toUnix } from '../domain/clock.ts'
 import { accrueStorage, settlePeriod } from '../domain/fees.ts'
 

@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.ts'
-import type { Db } from './database.ts'
+import type { Db } from '../db/database.ts'
 import { createAccount, setGrants } from '../domain/accounts.ts'
 import { ConfigKey, policyKey, writeText } from '../domain/content.ts'
 import { functionNodeIds } from '../domain/permissions.ts'

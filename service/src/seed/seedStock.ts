@@ -1,4 +1,4 @@
-import type { Db } from './database.ts'
+import type { Db } from '../db/database.ts'
 import { applyMerge, requestMerge } from '../domain/merges.ts'
 import { stockRowsOf } from '../domain/stock.ts'
 import { movePallet } from '../domain/stockMoves.ts'

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts'
+import type { Db } from '../db/database.ts'
 import { addDays, startOfDay, toUnix } from '../domain/clock.ts'
 import { insertGoods } from '../domain/goodsCatalogue.ts'
 import { checkPacking } from '../domain/goodsPacking.ts'

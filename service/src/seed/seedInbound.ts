@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Db } from './database.ts'
+import type { Db } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
 import { encodePng } from '../assets/images.ts'
 import { folderStore } from '../storage/fileStore.ts'
