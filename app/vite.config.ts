@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compileHints } from './compileHints'
 import { earlyRequests } from './earlyRequests'
+import { chunkGroup } from './pageChunks'
 import { vantIcons } from './vantIcons'
 import { vantIconFont } from './vantIconFont'
 import { vantStyles } from './vantStyles'
@@ -19,6 +20,17 @@ export default defineConfig({
     // read by scripts/size.mjs to measure the entry's scripts
     manifest: true,
     chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // what the app needs to start stays together, whatever a later page shares with it
+            { name: 'app', tags: ['$initial'], priority: 2 },
+            { name: chunkGroup, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {
