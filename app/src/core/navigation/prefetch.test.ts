@@ -38,19 +38,26 @@ afterEach(() => {
 })
 
 describe('prefetching the likely next pages', () => {
-  it('fetches one page per idle moment, each page once, after a failed one too, and stops when told', async () => {
+  it('fetches the first page alone in an idle moment, then the others together in the next, each once, after a failed one too', async () => {
     const q = idleQueue()
     failing = new Set(['otherPages/yewu/chukuAdd/chukuAdd'])
-    const stop = prefetchPages(['/otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/yewu/rukuLog/rukuLog', 'otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/caiwu/huizongLog/huizongLog'], q.idle)
+    prefetchPages(['/otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/yewu/rukuLog/rukuLog', 'otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/caiwu/huizongLog/huizongLog'], q.idle)
     expect(loads).toEqual([])
     await q.runOne()
     expect(loads).toEqual(['otherPages/yewu/chukuAdd/chukuAdd'])
     await q.runOne()
-    expect(loads).toEqual(['otherPages/yewu/chukuAdd/chukuAdd', 'otherPages/yewu/rukuLog/rukuLog'])
+    expect(loads).toEqual(['otherPages/yewu/chukuAdd/chukuAdd', 'otherPages/yewu/rukuLog/rukuLog', 'otherPages/caiwu/huizongLog/huizongLog'])
+    expect(q.waiting).toBe(0)
+  })
+
+  it('stops when told: what waits for an idle moment never starts', async () => {
+    const q = idleQueue()
+    const stop = prefetchPages(['/otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/yewu/rukuLog/rukuLog'], q.idle)
+    await q.runOne()
+    expect(q.waiting).toBe(1)
     stop()
     expect(q.waiting).toBe(0)
-    await q.runOne()
-    expect(loads).toHaveLength(2)
+    expect(loads).toEqual(['otherPages/yewu/chukuAdd/chukuAdd'])
   })
 
   it('passes over a path that is no page and fetches nothing while offline', async () => {

@@ -17,26 +17,28 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
 }
 
 /**
- * Fetches the code of the pages a user is likely to open next, one page per idle moment, so
- * that their first open waits for nothing but their data. Returns a function that stops what
- * has not started yet. Nothing is fetched while the phone is offline: a page's code that
- * failed to arrive is not asked for again by the same page load.
+ * Fetches the code of the pages a user is likely to open next once the main thread is idle,
+ * so that their first open waits for nothing but their data: the first page alone (it brings
+ * the code the pages share, the one large piece), then the rest together in the next idle
+ * moment (small chunks, fetched side by side). Returns a function that stops what has not
+ * started yet. Nothing is fetched while the phone is offline: a page's code that failed to
+ * arrive is not asked for again by the same page load.
  */
 export function prefetchPages(paths: readonly string[], idle: (task: () => void) => () => void = whenIdle): () => void {
-  const queue = [...new Set(paths.map((p) => normalizePath(p).path))]
+  const [first, ...rest] = [...new Set(paths.map((p) => normalizePath(p).path))]
   let cancel: (() => void) | null = null
   let stopped = false
-  const next = () => {
-    const path = queue.shift()
-    if (path === undefined || stopped || (typeof navigator !== 'undefined' && navigator.onLine === false)) return
+  const load = (path: string) => findPage(path)?.load?.() ?? Promise.resolve()
+  const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false
+  const step = (batch: string[], then?: () => void) => {
+    if (batch.length === 0 || stopped || offline()) return
     cancel = idle(() => {
-      const load = findPage(path)?.load
-      // the next page waits for this one's code, so that two never arrive in one idle moment
-      const done = load ? load().then(next, next) : Promise.resolve().then(next)
-      void done
+      void Promise.allSettled(batch.map(load)).then(() => {
+        if (!stopped) then?.()
+      })
     })
   }
-  next()
+  if (first !== undefined) step([first], () => step(rest))
   return () => {
     stopped = true
     cancel?.()
