@@ -75,8 +75,13 @@ export interface Settings {
   lookupsPerAddressPerHour: number
   lookupsPerAccountPerHour: number
   lookupsPerHour: number
-  /** Wrong SMS codes one number may get in a day, across codes, before its codes stop working. */
-  smsCodeFailuresPerDay: number
+  /** SMS codes one number may be sent in a day, and the share of them one address may ask for. */
+  smsPerNumberPerDay: number
+  smsPerNumberPerAddressPerDay: number
+  /** Wrong SMS codes one address may send for one number in a day, across codes, before its tries on it stop. */
+  smsCodeFailuresPerAddressPerDay: number
+  /** Sub-accounts one main account may have. */
+  subAccountsPerAccount: number
   /** Password attempts for one account, and failed logins from one address, before delays grow. */
   loginFreeAttempts: number
   loginAddressFreeAttempts: number
@@ -134,7 +139,10 @@ export const defaultSettings: Settings = {
   lookupsPerAddressPerHour: 60,
   lookupsPerAccountPerHour: 30,
   lookupsPerHour: 2000,
-  smsCodeFailuresPerDay: 10,
+  smsPerNumberPerDay: 10,
+  smsPerNumberPerAddressPerDay: 4,
+  smsCodeFailuresPerAddressPerDay: 10,
+  subAccountsPerAccount: 50,
   loginFreeAttempts: 5,
   loginAddressFreeAttempts: 20,
   imageOrigins: [],
@@ -261,7 +269,10 @@ const LIMIT_NAMES = [
   'lookupsPerAddressPerHour',
   'lookupsPerAccountPerHour',
   'lookupsPerHour',
-  'smsCodeFailuresPerDay',
+  'smsPerNumberPerDay',
+  'smsPerNumberPerAddressPerDay',
+  'smsCodeFailuresPerAddressPerDay',
+  'subAccountsPerAccount',
   'loginFreeAttempts',
   'loginAddressFreeAttempts',
 ] as const

@@ -97,10 +97,17 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
     const pool = new pg.Pool({
       connectionString: target,
       max: options.poolSize ?? 10,
+      // a server that does not answer (down, or out of reach) fails the request instead of holding it
+      connectionTimeoutMillis: 5000,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     })
-    // an idle connection dropped by the server must not take the process with it
+    // A connection the server drops (a restart, a fail-over) must not take the process with it:
+    // the pool forgets an idle one by itself; one checked out by a query gets its own listener,
+    // since the pool listens only while a connection is idle. The query under way then fails
+    // with the error (answered 503), the pool drops the connection when it comes back, and the
+    // next query opens a new one: the service serves again as soon as the server is back.
     pool.on('error', () => {})
+    pool.on('connect', (client) => client.on('error', () => {}))
     return new Kysely<Database>({ dialect: new Postgres({ pool }) })
   }
   if (target !== ':memory:') fs.mkdirSync(path.dirname(target), { recursive: true })

@@ -35,12 +35,12 @@ export function loginRefusal(account: Pick<Account, 'status'>): string | null {
 
 export async function createAccount(
   db: Db,
-  input: { mobile: string; password: string | null; nickname?: string; company?: string; parentId?: number | null },
+  input: { mobile: string; password: string | null; passwordHash?: string; nickname?: string; company?: string; parentId?: number | null },
   now: number,
   scryptN: number,
 ): Promise<number> {
   if (await findAccountByMobile(db, input.mobile)) throw new BusinessError('该手机号已注册')
-  const passwordHash = input.password === null ? null : await hashPassword(input.password, scryptN)
+  const passwordHash = input.passwordHash ?? (input.password === null ? null : await hashPassword(input.password, scryptN))
   try {
     const row = await db
       .insertInto('accounts')
@@ -60,7 +60,7 @@ export async function createAccount(
     return row.id
   } catch (err) {
     // two registrations of one number racing: the unique index decides
-    if (String(err).includes('UNIQUE')) throw new BusinessError('该手机号已注册')
+    if (/unique/i.test(String(err))) throw new BusinessError('该手机号已注册')
     throw err
   }
 }
