@@ -21,6 +21,11 @@ import { withStatementCache } from './statementCache.ts'
 
 export type Db = Kysely<Database>
 
+/** Runs `work` in a transaction of its own, or in the caller's when `db` already is one. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
 export type DialectName = 'sqlite' | 'postgres'
 
 // Counts and sums of integer columns come back from PostgreSQL as int8 and numeric, which the

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import { inTransaction, type Db } from '../db/database.ts'
 import type { Account } from '../db/schema.ts'
 import { AccountStatus, createAccount, findAccountByMobile, setPassword } from './accounts.ts'
 import { BusinessError } from './errors.ts'
@@ -263,7 +263,7 @@ async function pendingApplication(db: Db, mobile: string) {
     .where('mobile', '=', mobile)
     .where('status', '=', CancellationStatus.pending)
     .executeTakeFirst()
-  if (!row) throw new BusinessError(`no cancellation under review for ${mobile}`)
+  if (!row) throw new BusinessError(`${mobile}没有待审核的注销申请`)
   return row
 }
 
@@ -274,14 +274,15 @@ async function pendingApplication(db: Db, mobile: string) {
  */
 export async function approveCancellation(db: Db, mobile: string, now: number): Promise<{ accounts: number }> {
   const application = await pendingApplication(db, mobile)
-  return db.transaction().execute(async (trx) => {
+  // in the caller's transaction when there is one: the console writes its audit row beside it
+  return inTransaction(db, async (trx) => {
     const decided = await trx
       .updateTable('account_cancellations')
       .set({ status: CancellationStatus.approved, decided_at: now })
       .where('id', '=', application.id)
       .where('status', '=', CancellationStatus.pending)
       .executeTakeFirst()
-    if (Number(decided.numUpdatedRows) === 0) throw new BusinessError(`no cancellation under review for ${mobile}`)
+    if (Number(decided.numUpdatedRows) === 0) throw new BusinessError(`${mobile}没有待审核的注销申请`)
     const subs = await trx.selectFrom('accounts').select(['id', 'mobile']).where('parent_id', '=', application.account_id).execute()
     const main = await trx.selectFrom('accounts').select(['id', 'mobile']).where('id', '=', application.account_id).executeTakeFirstOrThrow()
     for (const account of [main, ...subs]) {
@@ -312,11 +313,15 @@ export async function approveCancellation(db: Db, mobile: string, now: number): 
 
 export async function refuseCancellation(db: Db, mobile: string, now: number): Promise<void> {
   const application = await pendingApplication(db, mobile)
-  await db
-    .updateTable('account_cancellations')
-    .set({ status: CancellationStatus.refused, decided_at: now })
-    .where('id', '=', application.id)
-    .where('status', '=', CancellationStatus.pending)
-    .execute()
-  await db.updateTable('accounts').set({ cancel_requested_at: null }).where('id', '=', application.account_id).execute()
+  await inTransaction(db, async (trx) => {
+    const decided = await trx
+      .updateTable('account_cancellations')
+      .set({ status: CancellationStatus.refused, decided_at: now })
+      .where('id', '=', application.id)
+      .where('status', '=', CancellationStatus.pending)
+      .executeTakeFirst()
+    // decided meanwhile (approved by someone else): that decision stands
+    if (Number(decided.numUpdatedRows) === 0) throw new BusinessError(`${mobile}没有待审核的注销申请`)
+    await trx.updateTable('accounts').set({ cancel_requested_at: null }).where('id', '=', application.account_id).execute()
+  })
 }

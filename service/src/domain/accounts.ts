@@ -77,6 +77,19 @@ export async function grantedNodes(db: Db, account: Pick<Account, 'id' | 'parent
   return new Set(rows.map((r) => r.node_id))
 }
 
+/**
+ * Replaces the functions a sub-account may use (none clears them). A main account has every
+ * right and has none to set; an id that is no function of the tree is refused.
+ */
+export async function grantFunctions(db: Db, account: Pick<Account, 'id' | 'mobile' | 'parent_id'>, nodeIds: number[]): Promise<number> {
+  if (account.parent_id === null) throw new BusinessError(`${account.mobile}是主账号，拥有全部权限`)
+  const unknown = nodeIds.filter((id) => !functionNodeIds.includes(id))
+  if (unknown.length > 0) throw new BusinessError(`不是可分配的功能：${unknown.join(', ')}`)
+  const nodes = [...new Set(nodeIds)]
+  await setGrants(db, account.id, nodes)
+  return nodes.length
+}
+
 export async function setGrants(db: Db, accountId: number, nodeIds: number[]): Promise<void> {
   const valid = nodeIds.filter((id) => functionNodeIds.includes(id))
   await db.deleteFrom('account_grants').where('account_id', '=', accountId).execute()

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import { inTransaction, type Db } from '../db/database.ts'
 import { addDays, addMonths, formatDay, formatMonth, startOfDay, startOfMonth, toUnix } from './clock.ts'
 import { BusinessError } from './errors.ts'
 
@@ -100,11 +100,6 @@ export { parseYuan, yuan } from '@quillmere/contract'
 
 // ---- settlement periods ---------------------------------------------------
 
-/** Runs `work` in a transaction of its own, or in the caller's when it already is one. */
-function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
-}
-
 const PERIOD = /^(\d{4})-(0[1-9]|1[0-2])$/
 
 export function parsePeriod(text: string): Date | null {
@@ -198,6 +193,44 @@ export async function settlePeriod(db: Db, period: string, now: number, accountI
     }
     return { period, settled, already: rows.length - settled, accrued }
   })
+}
+
+/** Thrown to roll a preview's transaction back. */
+class PreviewRollback extends Error {}
+
+export interface SettlePreviewResult extends SettleResult {
+  /** fen: what the storage days charged first cost */
+  accruedMoney: number
+}
+
+/**
+ * What settling would do now, changing nothing: the settlement itself runs in a transaction
+ * that is then rolled back, so the preview cannot count by other rules than the settlement.
+ * The storage accrual before a settlement charges every account's days of the month, also
+ * when one account is settled; so do these figures.
+ */
+export async function previewSettlement(db: Db, period: string, now: number, accountId?: number): Promise<SettlePreviewResult> {
+  let preview: SettlePreviewResult | undefined
+  const monthMoney = async (trx: Db) => {
+    const row = await trx
+      .selectFrom('storage_days')
+      .select((eb) => eb.fn.sum<number | string | null>('money').as('money'))
+      .where('day', '>=', `${period}-01`)
+      .where('day', '<=', `${period}-31`)
+      .executeTakeFirst()
+    return Number(row?.money ?? 0)
+  }
+  try {
+    await db.transaction().execute(async (trx) => {
+      const before = await monthMoney(trx)
+      const result = await settlePeriod(trx, period, now, accountId)
+      preview = { ...result, accruedMoney: (await monthMoney(trx)) - before }
+      throw new PreviewRollback()
+    })
+  } catch (err) {
+    if (!(err instanceof PreviewRollback)) throw err
+  }
+  return preview!
 }
 
 // ---- writing fees ---------------------------------------------------------

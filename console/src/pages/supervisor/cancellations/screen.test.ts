@@ -57,7 +57,7 @@ describe('cancellations', () => {
   })
 
   it.each([
-    ['a refusal', refused('no cancellation under review for 13500135001'), 'no cancellation under review for 13500135001'],
+    ['a refusal', refused('13500135001没有待审核的注销申请'), '13500135001没有待审核的注销申请'],
     ['no answer', 'noAnswer' as const, NO_ANSWER_TEXT],
   ])('after %s shows why, closes the indicator and keeps the list as it was', async (_, answer, text) => {
     const { f, s } = await opened()
