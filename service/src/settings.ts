@@ -55,6 +55,8 @@ export interface Settings {
   outboundLeadMinutes: number
   /** Milliseconds a stopping instance keeps serving while its health check already fails, so that a load balancer can take it out first. */
   shutdownDrainMs: number
+  /** Days ahead of today (the warehouse's day) within which an outbound or pick-up time may be chosen. */
+  outboundHorizonDays: number
   /** Milliseconds a client may take to send the request headers. */
   headersTimeoutMs: number
   /** Milliseconds a client may take to send a whole request, body included. */
@@ -127,6 +129,7 @@ export const defaultSettings: Settings = {
   warehouseHours: '08:30-18:00',
   outboundLeadMinutes: 120,
   shutdownDrainMs: 5000,
+  outboundHorizonDays: 60,
   headersTimeoutMs: 20_000,
   requestTimeoutMs: 120_000,
   idleTimeoutMs: 30_000,
@@ -254,6 +257,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: timeZoneOf(text(env, 'QUILLMERE_TIME_ZONE') ?? defaultSettings.timeZone),
     warehouseHours: hours,
     outboundLeadMinutes: int(env, 'QUILLMERE_OUTBOUND_LEAD_MINUTES', defaultSettings.outboundLeadMinutes),
+    outboundHorizonDays: int(env, 'QUILLMERE_OUTBOUND_HORIZON_DAYS', defaultSettings.outboundHorizonDays, 1),
   }
 }
 
