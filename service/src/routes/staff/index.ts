@@ -5,6 +5,7 @@ import { staffOutboundRoutes } from './outbound.ts'
 import { staffPhotoRoutes } from './photos.ts'
 import { staffQueueRoutes } from './queues.ts'
 import { staffSessionRoutes } from './session.ts'
+import { staffAccountRoutes } from './staffAccounts.ts'
 import { staffStockRoutes } from './stock.ts'
 
 /** Every /api/staff/* endpoint: the warehouse console's side of the service. */
@@ -15,4 +16,5 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext) {
   staffInboundRoutes(app, ctx)
   staffOutboundRoutes(app, ctx)
   staffStockRoutes(app, ctx)
+  staffAccountRoutes(app, ctx)
 }
