@@ -62,6 +62,8 @@ export interface Settings {
   warehouseHours: string
   /** Minutes the warehouse needs between an outbound order and its earliest outbound time. */
   outboundLeadMinutes: number
+  /** Days ahead of today (the warehouse's day) within which an outbound or pick-up time may be chosen. */
+  outboundHorizonDays: number
   /** Milliseconds a client may take to send the request headers. */
   headersTimeoutMs: number
   /** Milliseconds a client may take to send a whole request, body included. */
@@ -139,6 +141,7 @@ export const defaultSettings: Settings = {
   timeZone: 'Asia/Shanghai',
   warehouseHours: '08:30-18:00',
   outboundLeadMinutes: 120,
+  outboundHorizonDays: 60,
   headersTimeoutMs: 20_000,
   requestTimeoutMs: 120_000,
   idleTimeoutMs: 30_000,
@@ -268,6 +271,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: timeZoneOf(text(env, 'QUILLMERE_TIME_ZONE') ?? defaultSettings.timeZone),
     warehouseHours: hours,
     outboundLeadMinutes: int(env, 'QUILLMERE_OUTBOUND_LEAD_MINUTES', defaultSettings.outboundLeadMinutes),
+    outboundHorizonDays: int(env, 'QUILLMERE_OUTBOUND_HORIZON_DAYS', defaultSettings.outboundHorizonDays, 1),
   }
 }
 

@@ -40,9 +40,11 @@ export function createOutboundScreen(ctx: Ctx) {
 
   const picks = () => pickOrder(state.order?.picks ?? [])
 
-  async function load() {
+  /** Reads the order; after a step quietly, so that the step's notice stays on screen. */
+  async function load(quiet = false) {
     state.status = 'loading'
-    const res = await withLoading(ctx, '加载中', () => ctx.api.request('/api/staff/outbound/info', { order_no: state.orderNo }))
+    const read = () => ctx.api.request('/api/staff/outbound/info', { order_no: state.orderNo })
+    const res = quiet ? accepted(ctx, await read()) : await withLoading(ctx, '加载中', read)
     if (!res) {
       state.status = 'error'
       return
@@ -68,7 +70,7 @@ export function createOutboundScreen(ctx: Ctx) {
     state.busy = false
     if (!res) return false
     ctx.ui.toast(done, 'success')
-    await load()
+    await load(true)
     return true
   }
 
