@@ -1,7 +1,7 @@
 // The warehouse console and the customer's app together, on one service: what the operator
 // does in the console is what the customer sees in the app.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Locator, type Page } from 'playwright-core'
@@ -192,10 +192,50 @@ describe('the warehouse console with the app', () => {
   })
 })
 
+describe('the console\'s pages', () => {
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('are accessible at %i×%i, lists, details and pop-ups', async (width, height) => {
+    const operator = await addStaff(system.service(), `137000001${width === 390 ? 21 : 22}`, 'operator')
+    const { context, page } = await openPhone(system.browser(), consoleUrl())
+    await page.setViewportSize({ width, height })
+    await loginConsole(page, operator)
+    const check = async (path: string, ready: Locator, where: string) => {
+      await page.goto(`${consoleUrl()}${path}`)
+      await shows(ready)
+      await expectAccessible(page, `${where} at ${width}×${height}`)
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
+    }
+    await check('', page.locator('[data-queue="inbound_waiting"] .tile-count', { hasText: /\d/ }), 'work queues')
+    await check('handover', page.getByRole('button', { name: '交接', exact: true }), 'hand-over')
+    await check('inbound?status=2', page.locator('.row').first(), 'inbound list')
+    await page.locator('.row').first().click()
+    await shows(page.getByRole('heading', { name: '产品（预报）' }))
+    await expectAccessible(page, `inbound order at ${width}×${height}`)
+    await check('outbound?status=4', page.locator('.row').first(), 'outbound list')
+    await check('stock', page.locator('.product').first(), 'stock search')
+    await page.locator('.product').first().click()
+    await shows(page.getByRole('heading', { name: /^按托盘/ }))
+    await expectAccessible(page, `stock by pallet at ${width}×${height}`)
+    await check('merges', page.getByText(/没有待处理的合托|执行合托/).first(), 'pending merges')
+    await check('drivers', page.getByRole('button', { name: '添加' }), 'drivers')
+    await check('move', page.getByRole('button', { name: '移库', exact: true }), 'move')
+    await page.getByRole('button', { name: '从货位列表选择' }).click()
+    await shows(page.getByRole('dialog', { name: '选择新货位' }).getByRole('button', { name: /^A-01-01/ }))
+    await expectAccessible(page, `location chooser at ${width}×${height}`)
+    await check('labels', page.getByRole('button', { name: '打印货位标签' }), 'labels')
+    await check('labels/location/A-01-01', page.getByRole('img', { name: '货位 A-01-01 的二维码' }), 'location label')
+    await screenshot(page, `console-label-${width}`)
+    await context.close()
+  })
+})
+
 const closers: Array<() => Promise<void>> = []
 function closeLater(close: () => Promise<void>) {
   closers.push(close)
 }
 afterAll(async () => {
   for (const close of closers) await close()
+  rmSync(files, { recursive: true, force: true })
 })

@@ -85,6 +85,15 @@ export function createOutboundScreen(ctx: Ctx) {
     state.chosen.push({ location: '', palno: '', pieces: '' })
   }
 
+  /** A scanned pallet brings its location along: the label names the pallet, the service where it stands. */
+  async function palletScanned(index: number) {
+    const take = state.chosen[index]
+    const palno = take?.palno.trim()
+    if (!palno) return
+    const res = accepted(ctx, await ctx.api.request('/api/staff/pallets/info', { palno }))
+    if (res && state.chosen[index] === take && take.palno.trim() === palno) take.location = res.data.location
+  }
+
   function removeChosen(index: number) {
     state.chosen.splice(index, 1)
   }
@@ -170,5 +179,5 @@ export function createOutboundScreen(ctx: Ctx) {
     if (await step(() => ctx.api.request('/api/staff/delivery/finish', { order_no: state.orderNo, images }), '配送完成')) state.photos = []
   }
 
-  return { state, picks, load, onLoad, pick, chooseOwn, addChosen, removeChosen, collectChosen, ship, loadDrivers, addDriver, assign, setOff, addPhoto, removePhoto, finish }
+  return { state, picks, load, onLoad, pick, chooseOwn, addChosen, palletScanned, removeChosen, collectChosen, ship, loadDrivers, addDriver, assign, setOff, addPhoto, removePhoto, finish }
 }
