@@ -12,7 +12,9 @@ import { vantStyles } from './vantStyles'
 // another service.
 export default defineConfig({
   plugins: [vue(), vantStyles(), vantIconFont(), vantIcons(), earlyRequests(), compileHints()],
-  base: './',
+  // absolute asset addresses: the app opens at any page's path ("/otherPages/..."), where
+  // relative ones would be asked for below that path; `vite build --base=/sub/` serves it elsewhere
+  base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
