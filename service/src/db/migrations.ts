@@ -644,6 +644,18 @@ const perfLiveGoodsNewest: Migration = {
   },
 }
 
+// Deep pages of the movement records are counted off on an index and only the page's rows
+// read. With the key in the index, PostgreSQL counts off from the index alone as SQLite does
+// (where the key is in every index); the records of every kind need an index of their own in
+// time order. The index by kind and time it replaces is its first part.
+const perfPageKeys: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('stock_movements_account').execute()
+    await db.schema.createIndex('stock_movements_kind_pages').on('stock_movements').columns(['account_id', 'type', 'created_at', 'id']).execute()
+    await db.schema.createIndex('stock_movements_pages').on('stock_movements').columns(['account_id', 'created_at', 'id']).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -657,6 +669,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_perf_list_indexes': perfListIndexes,
   '2026_12_perf_live_goods': perfLiveGoods,
   '2026_12_perf_live_goods_newest': perfLiveGoodsNewest,
+  '2026_12_perf_page_keys': perfPageKeys,
 }
 
 class InCodeProvider implements MigrationProvider {
