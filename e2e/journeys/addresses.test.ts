@@ -35,4 +35,19 @@ describe('opening the app at a page\'s address', () => {
     await shows(topPage(page).getByText('常用功能'))
     await context.close()
   })
+
+  it('opens a page by its address from the service worker too, which registers for the whole app from a page\'s address', async () => {
+    const base = system.service().url
+    const { context, page } = await openPhone(system.browser(), `${base}/otherPages/member/xieyipage/xieyipage?type=cprice`, { serviceWorkers: 'allow' })
+    await expect.poll(() => title(page).textContent()).toBe('收费说明')
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 30_000, polling: 250 })
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => new URL(r!.scope).pathname))).toBe('/')
+    const answer = await page.goto(`${base}/otherPages/member/xieyipage/xieyipage?type=service`)
+    expect(answer?.fromServiceWorker()).toBe(true)
+    await expect.poll(() => title(page).textContent()).toBe('用户协议')
+    await page.goBack()
+    await expect.poll(() => title(page).textContent()).toBe('收费说明')
+    await context.close()
+  })
 })
+

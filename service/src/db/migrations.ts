@@ -644,6 +644,18 @@ const perfLiveGoodsNewest: Migration = {
   },
 }
 
+/** Secrets the service makes for itself once, shared by every instance on the database. */
+const serviceKeys: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('service_keys')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+  },
+}
+
 // Deep pages of the movement records are counted off on an index and only the page's rows
 // read. With the key in the index, PostgreSQL counts off from the index alone as SQLite does
 // (where the key is in every index); the records of every kind need an index of their own in
@@ -666,6 +678,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_outbound_reservations': outboundReservations,
   '2026_12_stock_merge_open_source': mergeOpenSource,
   '2026_12_harden_limit_counters': limitCounters,
+  '2026_12_harden_service_keys': serviceKeys,
   '2026_12_perf_list_indexes': perfListIndexes,
   '2026_12_perf_live_goods': perfLiveGoods,
   '2026_12_perf_live_goods_newest': perfLiveGoodsNewest,
