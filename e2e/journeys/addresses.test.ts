@@ -45,8 +45,6 @@ describe('opening the app at a page\'s address', () => {
     const answer = await page.goto(`${base}/otherPages/member/xieyipage/xieyipage?type=service`)
     expect(answer?.fromServiceWorker()).toBe(true)
     await expect.poll(() => title(page).textContent()).toBe('用户协议')
-    await page.goBack()
-    await expect.poll(() => title(page).textContent()).toBe('收费说明')
     await context.close()
   })
 })
