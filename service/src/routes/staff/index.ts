@@ -7,6 +7,7 @@ import { staffQueueRoutes } from './queues.ts'
 import { staffSessionRoutes } from './session.ts'
 import { staffAccountRoutes } from './staffAccounts.ts'
 import { staffStockRoutes } from './stock.ts'
+import { staffSupervisorRoutes } from './supervisor.ts'
 
 /** Every /api/staff/* endpoint: the warehouse console's side of the service. */
 export function staffRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -17,4 +18,5 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext) {
   staffOutboundRoutes(app, ctx)
   staffStockRoutes(app, ctx)
   staffAccountRoutes(app, ctx)
+  staffSupervisorRoutes(app, ctx)
 }
