@@ -173,6 +173,25 @@ describe('outbound in the console', () => {
   })
 })
 
+describe('stock in the console', () => {
+  it('finds a product with stock by its code and lists its pallets oldest first, leaving out products without stock', async () => {
+    const emptyGoods = await addGoods(t, owner, await addProductName(t))
+    const [a, b] = await t.db.selectFrom('storage_locations').select('id').orderBy('code').execute()
+    await addStock(t, owner, goods, b.id, 25)
+    t.clock.advance(3600)
+    await addStock(t, owner, goods, a.id, 7)
+    await addStock(t, owner, emptyGoods, a.id, 5, true)
+    const found = await t.post<{ data: Array<{ goods_id: number; pieces: number; pieces_text: string }> }>('/api/staff/stock/products', { keyword: goodsCode, page: 1 }, operator)
+    expect(found.data.data).toEqual([expect.objectContaining({ goods_id: goods, pieces: 32, pieces_text: '3箱2支' })])
+    expect((await t.post<{ data: unknown[] }>('/api/staff/stock/products', { keyword: '', page: 1 }, operator)).data.data).toHaveLength(1)
+    const pallets = await t.post<Array<{ location: string; pieces: number }>>('/api/staff/stock/pallets', { goods_id: goods }, operator)
+    expect(pallets.data.map((p) => [p.location, p.pieces])).toEqual([
+      ['A-01-02', 25],
+      ['A-01-01', 7],
+    ])
+  })
+})
+
 describe('the audit log', () => {
   it('is written in the step\'s transaction: a step whose audit row cannot be written is undone', async () => {
     const orderNo = await inboundNo()

@@ -739,6 +739,14 @@ const perfPageKeys: Migration = {
   },
 }
 
+// The console's queue counts deliveries waiting for a driver: counted from an index of status
+// and driver, with no read of the orders.
+const staffQueueCounts: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('outbound_orders_status_driver').on('outbound_orders').columns(['status', 'driver_id']).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -755,6 +763,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_perf_live_goods_newest': perfLiveGoodsNewest,
   '2026_12_perf_page_keys': perfPageKeys,
   '2026_12_staff_console': staffConsole,
+  '2026_12_staff_queue_counts': staffQueueCounts,
 }
 
 class InCodeProvider implements MigrationProvider {

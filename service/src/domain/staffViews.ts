@@ -341,15 +341,19 @@ export async function staffPallet(db: Db, palno: string): Promise<StaffPallet> {
   }
 }
 
-/** Products with stock on hand whose code or name contains the keyword, with their pieces over all pallets. */
+/**
+ * Products with stock on hand whose code or name contains the keyword, newest first, with their
+ * pieces over all pallets. The page's products are found by walking the catalogue newest first
+ * and asking the open stock's index of each, and only those ten are summed: grouping every stock
+ * row of the warehouse first would cost the whole warehouse on every page.
+ */
 export async function staffProductsPage(db: Db, keyword: string, page: number): Promise<StaffProductRow[]> {
   let query = db
     .selectFrom('goods as g')
     .innerJoin('dict_categories as c', 'c.id', 'g.cid')
     .innerJoin('accounts as a', 'a.id', 'g.account_id')
-    .innerJoin('stock as s', (j) => j.onRef('s.goods_id', '=', 'g.id').on('s.cleared_at', 'is', null))
-    .select(['g.id', 'g.goods_code', 'c.name', 'g.sku_text', 'a.company', 'a.mobile', ...PACKING, (eb) => eb.fn.sum<number>('s.pieces').as('pieces')])
-    .groupBy(['g.id', 'g.goods_code', 'c.name', 'g.sku_text', 'a.company', 'a.mobile', ...PACKING])
+    .select(['g.id', 'g.goods_code', 'c.name', 'g.sku_text', 'a.company', 'a.mobile', ...PACKING])
+    .where((eb) => eb.exists(eb.selectFrom('stock as s').select('s.id').whereRef('s.goods_id', '=', 'g.id').where('s.cleared_at', 'is', null)))
   if (keyword.trim()) {
     const pattern = like(keyword)
     query = query.where((eb) =>
@@ -361,18 +365,30 @@ export async function staffProductsPage(db: Db, keyword: string, page: number): 
     )
   }
   const rows = await query
-    .orderBy('g.goods_code')
-    .orderBy('g.id')
+    .orderBy('g.id', 'desc')
     .limit(STAFF_PAGE_SIZE)
     .offset((page - 1) * STAFF_PAGE_SIZE)
     .execute()
+  if (rows.length === 0) return []
+  const sums = await db
+    .selectFrom('stock')
+    .select(['goods_id', (eb) => eb.fn.sum<number>('pieces').as('pieces')])
+    .where(
+      'goods_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .where('cleared_at', 'is', null)
+    .groupBy('goods_id')
+    .execute()
+  const pieces = new Map(sums.map((r) => [r.goods_id, Number(r.pieces)]))
   return rows.map((r) => ({
     goods_id: r.id,
     goods_code: r.goods_code,
     goods_name: r.sku_text ? `${r.name} ${r.sku_text}` : r.name,
     owner: owner(r),
-    pieces: Number(r.pieces),
-    pieces_text: quantityText(Number(r.pieces), r),
+    pieces: pieces.get(r.id) ?? 0,
+    pieces_text: quantityText(pieces.get(r.id) ?? 0, r),
   }))
 }
 
