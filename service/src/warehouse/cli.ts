@@ -5,6 +5,7 @@ import { migrate, pendingMigrations } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
 import { accountChangeCommands } from './accountChanges.ts'
 import { accountCommands } from './accounts.ts'
+import { backupCommands } from './backup.ts'
 import { textCommands } from './texts.ts'
 import { parseCommandArgs, type CommandIo, type CommandTable } from './command.ts'
 import { feeCommands } from './fees.ts'
@@ -42,6 +43,7 @@ const commands: CommandTable = {
   ...outboundCommands,
   ...feeCommands,
   ...textCommands,
+  ...backupCommands,
 }
 
 function commandUsage(name: string): string {
