@@ -13,6 +13,8 @@ import { connectionOptions, installConnectionGuards } from './http/connectionGua
 import { refreshOnError } from './http/endpoint.ts'
 import { envelope } from './http/envelope.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
+import { createMetrics, installMetrics, metricsEnabled, noMetrics, workerScrape, type ServiceMetrics } from './http/metrics.ts'
+import { isWorker } from './cluster.ts'
 import { accountRoutes } from './routes/account.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { financeRoutes } from './routes/finance.ts'
@@ -47,6 +49,8 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     quillmere: AppContext
+    /** this process's figures, when metrics are on */
+    quillmereMetrics: ServiceMetrics | null
   }
 }
 
@@ -106,6 +110,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     ...connectionOptions(settings),
   })
   const db = options.db ?? openDatabaseFor(settings)
+  const metrics = metricsEnabled(settings) ? createMetrics(db) : null
   const ctx: AppContext = {
     db,
     settings,
@@ -121,9 +126,15 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     dateNow: () => new Date(settings.now()),
     log: app.log,
     knownPaths: new Set(),
+    metrics: metrics ?? noMetrics,
   }
   app.decorate('quillmere', ctx)
-  installConnectionGuards(app, settings)
+  app.decorate('quillmereMetrics', metrics)
+  if (metrics) {
+    // in a pool of processes the token route answers with the whole pool's figures
+    installMetrics(app, metrics, settings, isWorker() ? workerScrape(metrics.registry) : () => metrics.registry.metrics())
+  }
+  installConnectionGuards(app, settings, ctx.metrics)
   installSecurityHeaders(app, settings)
   installAbuseLimits(app, ctx)
 

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import { openDatabaseFor } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
+import { listenForMetrics, poolScrape } from './http/metrics.ts'
 import { seedDemoData } from './seed/seed.ts'
 import type { Settings } from './settings.ts'
 
@@ -11,6 +12,8 @@ import type { Settings } from './settings.ts'
 export interface WorkerPool {
   /** the address every process listens on */
   url: string
+  /** where the pool's added-up metrics are served, when they have a port of their own */
+  metricsUrl: string | null
   close(): Promise<void>
 }
 
@@ -46,11 +49,16 @@ export async function startWorkers(settings: Settings, log: (msg: string, fields
   })
   let listened = false
 
+  // the figures of every process, added up here: on the metrics port, and for the token route
+  const metrics = settings.metricsPort !== null || settings.metricsToken !== null ? poolScrape() : null
+  const metricsServer = metrics && settings.metricsPort !== null ? await listenForMetrics(settings.metricsPort, settings.metricsHost, metrics.contentType, metrics.scrape) : null
+
   // links to uploaded files are signed: every process must sign with the same key
   const env = { QUILLMERE_UPLOAD_LINK_KEY: settings.uploadLinkKey }
   const fork = () => {
     const worker = cluster.fork(env)
     workers.add(worker)
+    if (metrics) worker.on('message', (m: unknown) => metrics.answer(worker, m))
     worker.on('message', (m: Listening) => {
       if (m?.kind !== 'listening') return
       listened = true
@@ -70,6 +78,7 @@ export async function startWorkers(settings: Settings, log: (msg: string, fields
 
   return {
     url,
+    metricsUrl: metricsServer?.url ?? null,
     close: async () => {
       closing = true
       await Promise.all(
@@ -81,6 +90,7 @@ export async function startWorkers(settings: Settings, log: (msg: string, fields
             }),
         ),
       )
+      await metricsServer?.close()
     },
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from './db/database.ts'
 import type { SessionPolicy } from './domain/sessions.ts'
 import type { Settings } from './settings.ts'
+import type { MetricsSink } from './http/metrics.ts'
 import type { SmsSender } from './sms.ts'
 import type { FileStore } from './storage/fileStore.ts'
 
@@ -20,4 +21,6 @@ export interface AppContext {
   log: FastifyBaseLogger
   /** paths served, so that a wrong method can be told from an unknown path */
   knownPaths: Set<string>
+  /** the operator's figures (does nothing while metrics are off) */
+  metrics: MetricsSink
 }

@@ -644,6 +644,18 @@ const perfLiveGoodsNewest: Migration = {
   },
 }
 
+// The operator's metrics count the orders still waiting, by status, at every scrape: small
+// partial indexes over the open statuses alone keep that a look at a few rows however long the
+// history grows. (The statuses are those of the domain: inbound 0, 1; outbound 0, 1, 2, 3, 66;
+// merges 0.)
+const openWorkByStatus: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('inbound_orders_open').on('inbound_orders').column('status').where(sql.ref('status'), 'in', [0, 1]).execute()
+    await db.schema.createIndex('outbound_orders_open').on('outbound_orders').column('status').where(sql.ref('status'), 'in', [0, 1, 2, 3, 66]).execute()
+    await db.schema.createIndex('pallet_merges_open').on('pallet_merges').column('status').where(sql.ref('status'), 'in', [0]).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -657,6 +669,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_perf_list_indexes': perfListIndexes,
   '2026_12_perf_live_goods': perfLiveGoods,
   '2026_12_perf_live_goods_newest': perfLiveGoodsNewest,
+  '2026_12_open_work_by_status': openWorkByStatus,
 }
 
 class InCodeProvider implements MigrationProvider {

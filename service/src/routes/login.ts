@@ -28,7 +28,10 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext) {
           ? parseParams(request.body, { password: text({ label: '密码', raw: true }) }).password
           : parseParams(request.body, { code: smsCode }).code
       // counted before any password is hashed or code compared, so parallel tries cannot outrun the limit
-      await reserveLogin(ctx.db, policies, { account: typed, ip: meta.ip, password: scene === 'account' }, now)
+      await reserveLogin(ctx.db, policies, { account: typed, ip: meta.ip, password: scene === 'account' }, now).catch((err: unknown) => {
+        if (err instanceof BusinessError) ctx.metrics.refused('login_delay')
+        throw err
+      })
       const fail = async (accountId: number | null, msg: string): Promise<never> => {
         await recordLoginAttempt(ctx.db, { account: typed, accountId, ip: meta.ip, succeeded: false }, now)
         throw new BusinessError(msg)
