@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { dialectOf } from '../src/db/database.ts'
+import { poolOf } from '../src/db/database.ts'
 import { OPEN_WORK, openCount } from '../src/http/metrics.ts'
 import { startService } from '../src/index.ts'
 import { loadSettings } from '../src/settings.ts'
@@ -77,7 +77,7 @@ describe('metrics behind a token', () => {
     expect(sample(text, 'quillmere_orders_waiting{kind="merge",status="0",label="待处理"}')).toBe(0)
 
     // the pool's figures exist where there is a pool
-    const pooled = dialectOf(t.db) === 'postgres'
+    const pooled = poolOf(t.db) !== undefined
     expect(sample(text, 'quillmere_db_pool_max') !== undefined).toBe(pooled)
     if (pooled) expect(sample(text, 'quillmere_db_pool_connections{state="idle"}')).toBeGreaterThanOrEqual(0)
   })
@@ -110,7 +110,8 @@ describe('metrics on a port of their own', () => {
 describe('the count of waiting work', () => {
   it('reads the small indexes of open orders, not the tables', async () => {
     t = await startTestService()
-    if (dialectOf(t.db) !== 'sqlite') return
+    // the plans read here are SQLite's
+    if (poolOf(t.db)) return
     for (const [table, open] of [['inbound_orders', OPEN_WORK.inbound], ['outbound_orders', OPEN_WORK.outbound], ['pallet_merges', OPEN_WORK.merge]] as const) {
       const query = openCount(t.db, table, open).compile()
       const plan = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
