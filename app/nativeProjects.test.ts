@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-// @ts-expect-error -- a plain script of the native build, without types
-import { versionCode } from './scripts/nativeVersion.mjs'
+import { versionCodeOf as versionCode } from '../contract/src/appVersion'
 import app from './package.json'
 import config from './capacitor.config'
 

@@ -5,6 +5,7 @@ import { migrate, pendingMigrations } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
 import { accountChangeCommands } from './accountChanges.ts'
 import { accountCommands } from './accounts.ts'
+import { appUpdateCommands } from './appUpdates.ts'
 import { backupCommands } from './backup.ts'
 import { textCommands } from './texts.ts'
 import { parseCommandArgs, type CommandIo, type CommandTable } from './command.ts'
@@ -44,6 +45,7 @@ const commands: CommandTable = {
   ...feeCommands,
   ...textCommands,
   ...backupCommands,
+  ...appUpdateCommands,
 }
 
 function commandUsage(name: string): string {
