@@ -31,7 +31,7 @@ describe('the app under its security headers', () => {
     expect(answer!.headers()['x-content-type-options']).toBe('nosniff')
 
     await loginWithPassword(page, DEMO.mobile, DEMO.password)
-    await shows(topPage(page).getByTestId('home-chart').locator('canvas'))
+    await shows(topPage(page).getByTestId('home-chart').locator('[data-testid="chart-track"] rect').first())
     await page.locator('.van-tabbar-item', { hasText: '工作台' }).click()
     await shows(page.locator('.van-tabbar-item--active [data-icon="qm-apps"]'))
     await screenshot(page, 'workbench-selected')

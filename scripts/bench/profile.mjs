@@ -3,7 +3,7 @@
 // home figures were drawn, the requests on a time line, and the main thread's tasks until
 // then with what filled them, to see where the start-up time goes.
 //
-//   npm run build && node scripts/bench/profile.mjs [--runs 3 --cpu --ours DIR --path / --selector SEL --no-token --delay /api/order/index=400]
+//   npm run build && node scripts/bench/profile.mjs [--runs 3 --cpu --ours DIR --path / --selector SEL --no-token --delay /api/order/index=400 --after 3000]
 // (on a shared machine under the benches' lock: flock <lock file> node scripts/bench/profile.mjs)
 import { resolve } from 'node:path'
 import { arg, launchBrowser, login, median, phonePage, startService } from './lib.mjs'
@@ -19,6 +19,7 @@ const DELAY = (() => {
 })()
 /** tasks and events shorter than this are left out of the listing */
 const MIN_MS = Number(arg('min', '4'))
+const AFTER_MS = Number(arg('after', '0'))
 
 function readyProbe(selector) {
   const frame = () => {
@@ -62,6 +63,8 @@ async function profileOnce(browser, url, token) {
     await page.goto(url + PATH, { waitUntil: 'commit' })
     await page.waitForFunction(() => window.__benchReady, null, { timeout: 60_000, polling: 50 })
     const ready = await page.evaluate(() => window.__benchReady)
+    // --after MS: the trace goes on that long after the figures, to see what runs once they show
+    if (AFTER_MS > 0) await page.waitForTimeout(AFTER_MS)
     const profile = cpu ? (await cdp.send('Profiler.stop')).profile : null
     const requests = await page.evaluate(() =>
       [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((r) => ({ name: r.name.replace(location.origin, '') || '/', start: r.startTime, first: r.responseStart, end: r.responseEnd })),
@@ -112,7 +115,7 @@ function report({ ready, requests, events, profile }) {
   for (const e of events) if (e.name === 'EvaluateScript' || e.name === 'v8.compile') counts[`${e.pid}:${e.tid}`] = (counts[`${e.pid}:${e.tid}`] ?? 0) + 1
   const main = Object.entries(counts).sort((a, b) => b[1] - a[1])[0]?.[0]
   const at = (ts) => ((ts - nav.ts) / 1000).toFixed(0).padStart(5)
-  const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.dur && e.ts >= nav.ts && e.ts <= mark.ts)
+  const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.dur && e.ts >= nav.ts && e.ts <= mark.ts + AFTER_MS * 1000)
 
   console.log(`figures drawn at ${ready.toFixed(0)} ms`)
   console.log('requests (start → first byte → end, ms):')

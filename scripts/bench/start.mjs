@@ -1,9 +1,10 @@
 // Start-up bench: our home dashboard's figures against a blank three-tab Ionic Vue starter's
 // first tab text, both served by the same service code (precompressed files alike), in one
 // Chromium at 390×844 with 4× CPU slowdown, 150 ms round trip and 16 Mbit/s, cold cache,
-// runs alternating. Prints both medians and their ratio (the goal is at most 0.8).
+// runs alternating. Each side is timed at the browser's paint of its element and at the end of
+// the last long task after it; both of ours must be at most 0.8× the starter's paint.
 //
-//   npm run bench:start [-- --runs 15 --peer ../shared/bench/ionic-tabs --trace]
+//   npm run bench:start [-- --runs 15 --peer ../shared/bench/ionic-tabs --trace --before DIR]
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { arg, launchBrowser, login, median, phonePage, root, run, startService } from './lib.mjs'
@@ -36,23 +37,60 @@ function buildPeer() {
 }
 
 /**
- * Records the moment the element is drawn: polled every frame, the time of the first frame in
- * which it exists, has text and is visible (opacity and visibility of its ancestors included).
- * The clock is read in the frame, not taken from the frame's own timestamp, which is the moment
- * the frame was due and stays early when a long script held the frame back.
+ * Records when the element is painted and when the page is free again, in the page itself
+ * (installed before any script of the page runs, the same on both sides):
+ * - painted: the Element Timing entry of the element (its render time, the moment the frame
+ *   that holds it was presented). The attribute is set by a mutation observer the moment the
+ *   element enters the document, before its first frame, so neither app has to carry it. Where
+ *   the browser gives no render time, the first task after the frame in which the element is
+ *   visible (that frame's layout and paint have run by then) stands in.
+ * - free: the end of the last long task (over 50 ms) that ends after the paint; the paint
+ *   itself when none does.
  */
-function readyProbe(selector) {
-  window.__benchReady = null
+function paintProbe(selector) {
+  const probe = { seen: null, frameAfter: null, element: null, longTasks: [] }
+  window.__bench = probe
+  const mark = (el) => {
+    if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'bench-ready')
+  }
+  new MutationObserver(() => {
+    const el = document.querySelector(selector)
+    if (el) mark(el)
+  }).observe(document, { childList: true, subtree: true, characterData: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier === 'bench-ready' && probe.element === null) probe.element = e.renderTime || null
+    }
+  }).observe({ type: 'element', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, end: e.startTime + e.duration })
+  }).observe({ type: 'longtask', buffered: true })
   const frame = () => {
     const el = document.querySelector(selector)
     if (el && el.textContent.trim() !== '' && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-      window.__benchReady = performance.now()
+      probe.seen = performance.now()
+      // a task posted from the frame's callbacks runs after that frame's rendering
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => (probe.frameAfter = performance.now())
+      channel.port2.postMessage(null)
       return
     }
     requestAnimationFrame(frame)
   }
   requestAnimationFrame(frame)
 }
+
+/** The paint figure of a probe: Element Timing when the browser gave it, else the frame after. */
+const paintOf = (p) => p.element ?? p.frameAfter
+
+/** The page is free again at the end of the last long task that ends after the paint. */
+function freeAt(paint, longTasks) {
+  return longTasks.reduce((at, t) => (t.end > paint ? Math.max(at, t.end) : at), paint)
+}
+
+/** How long the page is watched after the paint for long tasks: until it has been quiet this long. */
+const QUIET_MS = 3000
+const WATCH_MAX_MS = 20_000
 
 async function measure(browser, target) {
   const { context, page } = await phonePage(browser)
@@ -62,7 +100,7 @@ async function measure(browser, target) {
         if (!localStorage.getItem('quillmere:token')) localStorage.setItem('quillmere:token', token)
       }, target.token)
     }
-    await context.addInitScript(readyProbe, target.selector)
+    await context.addInitScript(paintProbe, target.selector)
     const requests = []
     if (trace) {
       page.on('requestfinished', async (req) => {
@@ -72,16 +110,33 @@ async function measure(browser, target) {
       })
     }
     await page.goto(target.url + target.path, { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__benchReady !== null, null, { timeout: 60_000, polling: 50 })
-    const ms = await page.evaluate(() => window.__benchReady)
+    await page.waitForFunction(() => window.__bench?.frameAfter != null, null, { timeout: 60_000, polling: 50 })
+    // the Element Timing entry arrives a little after its frame; long tasks until it is quiet
+    const probe = await page.evaluate(
+      async ({ quiet, max }) => {
+        const p = window.__bench
+        const t0 = performance.now()
+        for (;;) {
+          await new Promise((r) => setTimeout(r, 200))
+          const now = performance.now()
+          const lastEnd = p.longTasks.reduce((m, t) => Math.max(m, t.end), p.frameAfter)
+          if ((p.element !== null && now - lastEnd >= quiet) || now - t0 >= max) break
+        }
+        return JSON.parse(JSON.stringify(p))
+      },
+      { quiet: QUIET_MS, max: WATCH_MAX_MS },
+    )
+    const paint = paintOf(probe)
+    const result = { paint, free: freeAt(paint, probe.longTasks), seen: probe.seen, timing: probe.element !== null, longTasks: probe.longTasks.filter((t) => t.end > paint) }
     if (trace) {
       const t0 = await page.evaluate(() => performance.timeOrigin)
-      console.log(`  ${target.name}: ${ms.toFixed(0)} ms`)
+      console.log(`  ${target.name}: seen ${probe.seen.toFixed(0)}, painted ${paint.toFixed(0)} (${result.timing ? 'element timing' : 'frame after'}), free ${result.free.toFixed(0)} ms`)
+      for (const t of result.longTasks) console.log(`    long task ${t.start.toFixed(0)}–${t.end.toFixed(0)} ms`)
       for (const r of requests.sort((a, b) => a.start - b.start)) {
         console.log(`    ${(r.start - t0).toFixed(0).padStart(6)} +${r.end.toFixed(0).padStart(5)} ms ${String(r.bytes ?? '').padStart(8)} B ${r.url}`)
       }
     }
-    return ms
+    return result
   } finally {
     await context.close()
   }
@@ -99,6 +154,9 @@ async function main() {
   const oursDist = arg('ours', '')
   const ours = await startService(oursDist ? { QUILLMERE_STATIC: resolve(oursDist) } : {})
   const peer = await startService({ QUILLMERE_STATIC: peerDist, QUILLMERE_SEED: '0' })
+  // --before DIR: an earlier build measured alongside, in the same alternation (printed, no goal)
+  const beforeDist = arg('before', '')
+  const before = beforeDist ? await startService({ QUILLMERE_STATIC: resolve(beforeDist) }) : null
   const browser = await launchBrowser()
   try {
     const token = await login(ours.url)
@@ -106,24 +164,41 @@ async function main() {
       { name: 'Quillmere home figures', url: ours.url, path: '/', selector: '[data-testid="counter-order"]', token, times: [] },
       { name: 'Ionic tabs starter first text', url: peer.url, path: '/', selector: '#ready', token: null, times: [] },
     ]
+    if (before) targets.push({ name: 'the earlier build (--before)', url: before.url, path: '/', selector: '[data-testid="counter-order"]', token: await login(before.url), times: [] })
     // one warm-up each: the service's first answers and the disk cache are not what we measure
     for (const t of targets) await measure(browser, t)
     for (let i = 0; i < RUNS; i++) {
       for (const t of i % 2 ? [...targets].reverse() : targets) t.times.push(await measure(browser, t))
     }
     console.log(`\n${RUNS} cold runs each, alternating; 390×844, CPU 4× slower, 150 ms round trip, 16 Mbit/s`)
+    const fig = (t, key) => median(t.times.map((x) => x[key]))
+    const runs = (t, key) => t.times.map((x) => x[key].toFixed(0)).join(' ')
     for (const t of targets) {
-      console.log(`${t.name.padEnd(32)} median ${median(t.times).toFixed(0).padStart(5)} ms   runs: ${t.times.map((x) => x.toFixed(0)).join(' ')}`)
+      const how = t.times.every((x) => x.timing) ? 'element timing' : t.times.some((x) => x.timing) ? 'element timing or the frame after' : 'the frame after'
+      console.log(`${t.name} (painted: ${how})`)
+      console.log(`  painted             median ${fig(t, 'paint').toFixed(0).padStart(5)} ms   runs: ${runs(t, 'paint')}`)
+      console.log(`  free again          median ${fig(t, 'free').toFixed(0).padStart(5)} ms   runs: ${runs(t, 'free')}`)
+      console.log(`  (seen in a frame    median ${fig(t, 'seen').toFixed(0).padStart(5)} ms)`)
     }
-    const ratio = median(targets[0].times) / median(targets[1].times)
-    console.log(`ratio ours / starter: ${ratio.toFixed(2)} (goal ≤ ${GOAL})`)
+    const base = fig(targets[1], 'paint')
+    const goals = [
+      ['our figures painted', fig(targets[0], 'paint')],
+      ['our page free again', fig(targets[0], 'free')],
+    ]
+    let met = true
+    for (const [name, ms] of goals) {
+      const ratio = ms / base
+      met &&= ratio <= GOAL
+      console.log(`${name} / the starter's first text painted: ${ratio.toFixed(2)} (goal ≤ ${GOAL})${ratio <= GOAL ? '' : '  MISSED'}`)
+    }
     const html = join(root, 'app/dist/index.html')
     if (existsSync(html)) console.log(`(our index.html ${kb(html)} KB)`)
-    process.exitCode = ratio <= GOAL ? 0 : 1
+    process.exitCode = met ? 0 : 1
   } finally {
     await browser.close()
     await ours.stop()
     await peer.stop()
+    await before?.stop()
   }
 }
 

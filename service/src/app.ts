@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart'
 import pino from 'pino'
 import type { AppContext } from './context.ts'
 import { openDatabaseFor, type Db } from './db/database.ts'
+import { isDatabaseAway, isStorageFull } from './db/faults.ts'
 import { migrate } from './db/migrations.ts'
 import { seedDemoData } from './seed/seed.ts'
 import { BusinessError, ValidationError } from './domain/errors.ts'
@@ -63,6 +64,20 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+export const STORAGE_FULL = '服务器存储空间已满，请稍后再试或联系客服'
+export const DATABASE_AWAY = '服务暂时不可用，请稍后再试'
+
+/** The request as the log writes it: the fields of the framework's own line, with `sig` hidden. */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.replace(/([?&]sig=)[^&#]*/gi, '$1[redacted]'),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  }
+}
+
 /** Messages for the framework's own refusals of malformed requests. */
 function frameworkMessage(err: FastifyError): string {
   switch (err.code) {
@@ -99,6 +114,8 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
       stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
       // the session token and SMS webhook secret never reach the log
       redact: ['req.headers.token', 'req.headers.authorization'],
+      // nor the signature of a document link, which opens the document to whoever holds it
+      serializers: { req: requestForLog },
     },
     logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
@@ -177,6 +194,14 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       request.log.info({ code: err.code }, 'malformed request refused')
       return answer(err.statusCode, frameworkMessage(err))
+    }
+    if (isStorageFull(err)) {
+      request.log.error({ err }, 'storage full')
+      return answer(507, STORAGE_FULL)
+    }
+    if (isDatabaseAway(err)) {
+      request.log.warn({ err: { message: err.message, code: err.code } }, 'database unreachable')
+      return answer(503, DATABASE_AWAY)
     }
     request.log.error({ err }, 'request failed')
     return answer(500, '服务器内部错误')

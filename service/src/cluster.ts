@@ -29,6 +29,16 @@ export function reportListening(url: string) {
 
 export const isWorker = () => cluster.isWorker
 
+/** A process that ran this long before it ended ends the series of early ends. */
+const STEADY_MS = 30_000
+const RESTART_FIRST_MS = 250
+const RESTART_MAX_MS = 30_000
+
+/** The wait before starting a process in place of the `earlyEnds`-th to end early in a row: doubling from 250 ms up to 30 s. */
+export function restartDelayMs(earlyEnds: number): number {
+  return Math.min(RESTART_FIRST_MS * 2 ** Math.max(0, Math.min(earlyEnds - 1, 20)), RESTART_MAX_MS)
+}
+
 /** Migrates and seeds the database, then starts `settings.workers` processes and waits for the first. */
 export async function startWorkers(settings: Settings, log: (msg: string, fields?: object) => void): Promise<WorkerPool> {
   const db = openDatabaseFor(settings)
@@ -55,10 +65,15 @@ export async function startWorkers(settings: Settings, log: (msg: string, fields
 
   // links to uploaded files are signed: every process must sign with the same key
   const env = { QUILLMERE_UPLOAD_LINK_KEY: settings.uploadLinkKey }
+  // a process that keeps ending soon after its start waits longer before each new one
+  let earlyEnds = 0
+  let pending: NodeJS.Timeout | null = null
   const fork = () => {
     const worker = cluster.fork(env)
+    const started = Date.now()
     workers.add(worker)
     if (metrics) worker.on('message', (m: unknown) => metrics.answer(worker, m))
+    worker.on('online', () => log('service process started', { pid: worker.process.pid }))
     worker.on('message', (m: Listening) => {
       if (m?.kind !== 'listening') return
       listened = true
@@ -69,8 +84,13 @@ export async function startWorkers(settings: Settings, log: (msg: string, fields
       if (closing) return
       // a process that fails before any listened would fail again: give up then
       if (!listened) return rejectUrl(new Error(`a service process exited with ${code ?? signal} while starting`))
-      log('a service process ended, starting another', { code, signal })
-      fork()
+      earlyEnds = Date.now() - started >= STEADY_MS ? 1 : earlyEnds + 1
+      const delayMs = restartDelayMs(earlyEnds)
+      log('a service process ended, starting another', { code, signal, delayMs })
+      pending = setTimeout(() => {
+        pending = null
+        if (!closing) fork()
+      }, delayMs)
     })
   }
   for (let i = 0; i < settings.workers; i++) fork()
@@ -81,10 +101,12 @@ export async function startWorkers(settings: Settings, log: (msg: string, fields
     metricsUrl: metricsServer?.url ?? null,
     close: async () => {
       closing = true
+      if (pending) clearTimeout(pending)
       await Promise.all(
         [...workers].map(
           (w) =>
             new Promise<void>((resolve) => {
+              if (w.isDead()) return resolve()
               w.once('exit', () => resolve())
               w.process.kill('SIGTERM')
             }),

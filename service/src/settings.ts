@@ -54,6 +54,8 @@ export interface Settings {
   warehouseHours: string
   /** Minutes the warehouse needs between an outbound order and its earliest outbound time. */
   outboundLeadMinutes: number
+  /** Days ahead of today (the warehouse's day) within which an outbound or pick-up time may be chosen. */
+  outboundHorizonDays: number
   /** Milliseconds a client may take to send the request headers. */
   headersTimeoutMs: number
   /** Milliseconds a client may take to send a whole request, body included. */
@@ -81,8 +83,13 @@ export interface Settings {
   lookupsPerAddressPerHour: number
   lookupsPerAccountPerHour: number
   lookupsPerHour: number
-  /** Wrong SMS codes one number may get in a day, across codes, before its codes stop working. */
-  smsCodeFailuresPerDay: number
+  /** SMS codes one number may be sent in a day, and the share of them one address may ask for. */
+  smsPerNumberPerDay: number
+  smsPerNumberPerAddressPerDay: number
+  /** Wrong SMS codes one address may send for one number in a day, across codes, before its tries on it stop. */
+  smsCodeFailuresPerAddressPerDay: number
+  /** Sub-accounts one main account may have. */
+  subAccountsPerAccount: number
   /** Password attempts for one account, and failed logins from one address, before delays grow. */
   loginFreeAttempts: number
   loginAddressFreeAttempts: number
@@ -127,6 +134,7 @@ export const defaultSettings: Settings = {
   timeZone: 'Asia/Shanghai',
   warehouseHours: '08:30-18:00',
   outboundLeadMinutes: 120,
+  outboundHorizonDays: 60,
   headersTimeoutMs: 20_000,
   requestTimeoutMs: 120_000,
   idleTimeoutMs: 30_000,
@@ -143,7 +151,10 @@ export const defaultSettings: Settings = {
   lookupsPerAddressPerHour: 60,
   lookupsPerAccountPerHour: 30,
   lookupsPerHour: 2000,
-  smsCodeFailuresPerDay: 10,
+  smsPerNumberPerDay: 10,
+  smsPerNumberPerAddressPerDay: 4,
+  smsCodeFailuresPerAddressPerDay: 10,
+  subAccountsPerAccount: 50,
   loginFreeAttempts: 5,
   loginAddressFreeAttempts: 20,
   imageOrigins: [],
@@ -252,6 +263,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: timeZoneOf(text(env, 'QUILLMERE_TIME_ZONE') ?? defaultSettings.timeZone),
     warehouseHours: hours,
     outboundLeadMinutes: int(env, 'QUILLMERE_OUTBOUND_LEAD_MINUTES', defaultSettings.outboundLeadMinutes),
+    outboundHorizonDays: int(env, 'QUILLMERE_OUTBOUND_HORIZON_DAYS', defaultSettings.outboundHorizonDays, 1),
   }
 }
 
@@ -280,7 +292,10 @@ const LIMIT_NAMES = [
   'lookupsPerAddressPerHour',
   'lookupsPerAccountPerHour',
   'lookupsPerHour',
-  'smsCodeFailuresPerDay',
+  'smsPerNumberPerDay',
+  'smsPerNumberPerAddressPerDay',
+  'smsCodeFailuresPerAddressPerDay',
+  'subAccountsPerAccount',
   'loginFreeAttempts',
   'loginAddressFreeAttempts',
 ] as const

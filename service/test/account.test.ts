@@ -276,6 +276,6 @@ describe('the warehouse decides a cancellation', () => {
     expect(rows.every((r) => r.status === 2 && r.password_hash === null && r.nickname === '已注销用户' && !/^1\d{10}$/.test(r.mobile))).toBe(true)
     // the number is free for a new registration
     expect((await t.post('/api/login/login', { scene: 'account', account: MAIN, password: PASSWORD })).code).not.toBe(0)
-    await expect(approveCancellation(t.db, MAIN, t.clock.unix)).rejects.toThrow('no cancellation under review')
+    await expect(approveCancellation(t.db, MAIN, t.clock.unix)).rejects.toThrow('没有待审核的注销申请')
   })
 })

@@ -10,6 +10,7 @@ import {
   DEFAULT_LIST,
   deliveryFen,
   parseYuan,
+  previewSettlement,
   setPrice,
   settlePeriod,
   yuan,
@@ -274,6 +275,34 @@ describe('fee engine: settlement', () => {
     await charged()
     await expect(settlePeriod(t.db, '2024-12', t.clock.unix)).rejects.toThrow('2024-12尚未结束，不能结算')
     await expect(settlePeriod(t.db, '2024-13', t.clock.unix)).rejects.toThrow('结算周期格式应为YYYY-MM')
+    await expect(previewSettlement(t.db, '2024-12', t.clock.unix)).rejects.toThrow('2024-12尚未结束，不能结算')
+    await expect(previewSettlement(t.db, "2024-11' or 1=1", t.clock.unix)).rejects.toThrow('结算周期格式应为YYYY-MM')
+  })
+
+  it('previews what a settlement will charge and close, changing nothing, and the settlement then does just that', async () => {
+    t = await startTestService()
+    const a = await addAccount(t, MAIN)
+    const b = await addAccount(t, OTHER)
+    await fixtureMonth(t, { a, b })
+    await accrueStorage(t.db, new Date(2024, 10, 1), new Date(2024, 10, 10), t.clock.unix)
+    const tables = async () => ({
+      days: await t.db.selectFrom('storage_days').select(['account_id', 'location_id', 'day', 'money']).orderBy('day').orderBy('account_id').orderBy('location_id').execute(),
+      fees: await t.db.selectFrom('fees').select(['id', 'totalmoney', 'settlement_id']).orderBy('id').execute(),
+      periods: await t.db.selectFrom('settlements').select(['account_id', 'period', 'status']).orderBy('id').execute(),
+    })
+    const before = await tables()
+
+    const preview = await previewSettlement(t.db, '2024-11', t.clock.unix)
+    expect(preview.accrued).toBeGreaterThan(0)
+    expect(preview.accruedMoney).toBe(preview.accrued * 300)
+    expect(await tables()).toEqual(before)
+    expect(await previewSettlement(t.db, '2024-11', t.clock.unix, a)).toEqual({ ...preview, settled: 1, already: 0 })
+
+    const result = await settlePeriod(t.db, '2024-11', t.clock.unix)
+    expect(result).toEqual({ period: preview.period, settled: preview.settled, already: preview.already, accrued: preview.accrued })
+    const sum = (days: { money: number }[]) => days.reduce((total, d) => total + d.money, 0)
+    expect(sum((await tables()).days) - sum(before.days)).toBe(preview.accruedMoney)
+    expect(await previewSettlement(t.db, '2024-11', t.clock.unix)).toEqual({ period: '2024-11', settled: 0, already: preview.settled + preview.already, accrued: 0, accruedMoney: 0 })
   })
 })
 

@@ -123,4 +123,60 @@ describe('fees written by the warehouse steps', () => {
       ['A-01-02', '2024-12-17', '2024-12-18', 2, 1],
     ])
   })
+
+  // the day's storage was accrued in the morning; the location empties in the afternoon
+  it.each([
+    ['a shipment', 'outbound'],
+    ['a merge', 'merge'],
+  ] as const)('a location emptied by %s after its day was accrued names that order on the storage entry', async (_case, how) => {
+    const s = await setup()
+    await put(s, 100, 'P1', s.a1)
+    await put(s, 30, 'P2', s.a2)
+    await accrueStorage(t.db, new Date(2024, 11, 18), new Date(2024, 11, 18), t.clock.unix)
+    const storageOf = async (code: string) => info(s.token, (await entries(s.token, 2)).find((r) => r.addreno === code)!.id)
+    expect(await storageOf('A-01-01')).toMatchObject({ order_order_no: '', order_id: null })
+
+    let expected: { order_type: number; order_id: number; order_order_no: string }
+    if (how === 'outbound') {
+      const goods_data = JSON.stringify([{ goods_id: s.goods, number: 100, store_num: 10, store_num_text: '10箱', chuku_unit: 1 }])
+      const placed = await t.post<AddOutorderData>('/api/order/addOutorder', { is_selfpickup: 1, goods_data, total_num: 10, remarks: '', outbound_date: '2024-12-18 12:00', istestreport: 0, is_jiaji: 0 }, s.token)
+      await step((trx) => pickOutbound(trx, placed.data.id, t.clock.unix))
+      t.clock.advance(4 * 3600)
+      await step((trx) => shipOutbound(trx, placed.data.id, t.clock.unix))
+      expected = { order_type: 2, order_id: placed.data.id, order_order_no: placed.data.order_no }
+    } else {
+      const merge = await requestMerge(t.db, { ownerId: s.owner, createdBy: s.owner, goodsId: s.goods, frompalno: 'P1', topalno: 'P2', now: t.clock.unix, timeZone: 'Asia/Shanghai' })
+      t.clock.advance(4 * 3600)
+      await executeMerge(t.db, merge.id, t.clock.unix)
+      expected = { order_type: 3, order_id: merge.id, order_order_no: merge.order_no }
+    }
+    expect(await storageOf('A-01-01')).toMatchObject({ ...expected, cangchu_status: 0 })
+    // the location that still holds goods stays unlinked
+    expect(await storageOf('A-01-02')).toMatchObject({ order_order_no: '', cangchu_status: 1 })
+  })
+
+  it('lists value-added fees newest first by the outbound time they show, not by when their delivery was charged', async () => {
+    const s = await setup()
+    t.clock.set(new Date(2024, 11, 17, 20, 0, 0))
+    await put(s, 400, 'P1', s.a1)
+    const addr = await t.post<{ id: number }>('/api/useraddress/add', { address: '春东路508号', name: '陈经理', mobile: '13512345678' }, s.token)
+    const goods_data = JSON.stringify([{ goods_id: s.goods, number: 10, store_num: 1, store_num_text: '1箱', chuku_unit: 1 }])
+    const place = async (is_jiaji: number) =>
+      (await t.post<AddOutorderData>('/api/order/addOutorder', { is_selfpickup: 0, goods_data, total_num: 1, remarks: '', address_id: addr.data.id, outbound_date: '2024-12-18 08:30', istestreport: 0, is_jiaji }, s.token)).data.id
+    const early = await place(0)
+    const urgent = await place(1)
+    const shipAt = async (id: number, h: number, m: number) => {
+      t.clock.set(new Date(2024, 11, 18, h, m, 0))
+      await step((trx) => pickOutbound(trx, id, t.clock.unix))
+      await step((trx) => shipOutbound(trx, id, t.clock.unix))
+    }
+    // the early order has no services: its value-added entry is written with its delivery, at 10:00
+    await shipAt(early, 1, 53)
+    await shipAt(urgent, 9, 36)
+    await step((trx) => assignDriver(trx, early, 1, t.clock.unix))
+    await step((trx) => startDelivery(trx, early, t.clock.unix))
+    t.clock.set(new Date(2024, 11, 18, 10, 0, 0))
+    await step((trx) => finishDelivery(trx, early, [], t.clock.unix))
+    expect((await entries(s.token, 1)).map((r) => r.outbounddate)).toEqual(['2024-12-18 09:36:00', '2024-12-18 01:53:00'])
+  })
 })

@@ -121,11 +121,11 @@ describe('every goods endpoint', () => {
 })
 
 describe('the endpoint grant table', { timeout: 30_000 }, () => {
-  it('names every goods endpoint the service answers', async () => {
+  it('names every goods and address endpoint the service answers', async () => {
     t = await startTestService()
-    const goods = [...t.app.quillmere.knownPaths].filter((p) => p.startsWith('/api/goods/'))
-    expect(goods.length).toBeGreaterThan(10)
-    expect(goods.filter((p) => !Object.hasOwn(ENDPOINT_GRANTS, p))).toEqual([])
+    const guarded = [...t.app.quillmere.knownPaths].filter((p) => p.startsWith('/api/goods/') || p.startsWith('/api/useraddress/'))
+    expect(guarded.length).toBeGreaterThan(14)
+    expect(guarded.filter((p) => !Object.hasOwn(ENDPOINT_GRANTS, p))).toEqual([])
   })
 
   it('lets a sub-account call each endpoint with any one of its functions, and refuses it with all the others', async () => {

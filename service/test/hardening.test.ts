@@ -5,9 +5,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { STORAGE_FULL } from '../src/app.ts'
 import { startService, type RunningService } from '../src/index.ts'
+import { folderStore, type FileStore } from '../src/storage/fileStore.ts'
 import { run } from '../src/warehouse/cli.ts'
 import type { Settings } from '../src/settings.ts'
+import { onPostgres } from './database.ts'
 import { addAccount, login, startTestService, type TestService } from './helpers.ts'
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -145,6 +149,8 @@ describe('slow and greedy clients', () => {
       const answer = await rawExchange(url, 'POST /api/index/check HTTP/1.1\r\nHost: x\r\n\r\n')
       expect(answer).toMatch(/^HTTP\/1.1 429/)
       expect(bodyOf(answer)).toEqual({ code: 1, msg: '连接过多，请稍后再试', data: null })
+      expect(answer.toLowerCase()).toContain('x-content-type-options: nosniff')
+      expect(answer.toLowerCase()).toContain('cache-control: no-store')
     } finally {
       held.forEach((s) => s.destroy())
     }
@@ -183,5 +189,145 @@ describe('the operator texts on the warehouse command line', () => {
     expect(await run(['texts:show', 'about'], env, io)).toBe(0)
     expect(await run(['texts:show', 'policy_privacy'], env, io)).toBe(0)
     expect(out).toEqual(['<p>关于我们</p>\n', '<p>隐私</p>\n'])
+  })
+})
+
+describe('invisible characters in what people type', () => {
+  const hidden: Array<[string, string]> = [
+    ['a right-to-left mark', '\u200f'],
+    ['a left-to-right mark', '\u200e'],
+    ['an Arabic letter mark', '\u061c'],
+    ['a line separator', '\u2028'],
+    ['a paragraph separator', '\u2029'],
+    ['a zero-width space', '\u200b'],
+    ['a byte order mark', '\ufeff'],
+    ['a word joiner', '\u2060'],
+    ['a soft hyphen', '\u00ad'],
+  ]
+  it.each(hidden)('refuses %s in a name, an address and a nickname, and stores nothing', async (_name, char) => {
+    t = await startTestService()
+    await addAccount(t, '13800001111')
+    const token = await login(t, '13800001111')
+    const answers = [
+      await t.post('/api/useraddress/add', { address: `东湖路${char}2号`, name: '张三', mobile: '13800001111' }, token),
+      await t.post('/api/useraddress/add', { address: '东湖路2号', name: `张${char}三`, mobile: '13800001111' }, token),
+      await t.post('/api/user/edit', { scene: 'nickname', value: `库${char}管` }, token),
+    ]
+    expect(answers.map((a) => [a.status, a.msg])).toEqual([
+      [400, '详细地址不能包含控制字符'],
+      [400, '收货人姓名不能包含控制字符'],
+      [400, '姓名不能包含控制字符'],
+    ])
+    expect(await t.db.selectFrom('addresses').select('id').execute()).toEqual([])
+    expect((await t.db.selectFrom('accounts').select('nickname').executeTakeFirstOrThrow()).nickname).not.toContain(char)
+  })
+
+  it('keeps the joiners that emoji sequences need, and the line breaks of a remark', async () => {
+    t = await startTestService()
+    await addAccount(t, '13800001111')
+    const token = await login(t, '13800001111')
+    expect(await t.post('/api/user/edit', { scene: 'nickname', value: '库管👨‍👩‍👧' }, token)).toMatchObject({ code: 0 })
+    const { text } = await import('../src/http/validate.ts')
+    expect(text({ label: '备注', multiline: true })('第一行\r\n第二行', 'remarks')).toBe('第一行\n第二行')
+    expect(() => text({ label: '备注', multiline: true })('第一行\u2028第二行', 'remarks')).toThrow('备注不能包含控制字符')
+  })
+})
+
+describe('uploads cut short or refused by a full disk', () => {
+  const BOUNDARY = 'QuillmereBoundary'
+  const head = (token: string, length: number) =>
+    `POST /api/upload/permanent HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n`
+  const filePart = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="type"\r\n\r\npicture\r\n--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+
+  async function listeningWith(files?: FileStore) {
+    const uploads = tempDir()
+    running = await startService(
+      { port: 0, host: '127.0.0.1', databaseFile: ':memory:', seed: false, staticDir: null, scryptN: 1024, logLevel: 'silent', uploadsDir: uploads, keepAliveTimeoutMs: 60_000, idleTimeoutMs: 60_000 },
+      files ? { files } : {},
+    )
+    await addAccount({ db: running.app.quillmere.db, clock: { unix: Math.floor(Date.now() / 1000) } } as TestService, '13800001111')
+    const res = await fetch(`${running.url}/api/login/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'scene=account&account=13800001111&password=secret123' })
+    const token = ((await res.json()) as { data: { token: string } }).data.token
+    return { url: new URL(running.url), token, uploads }
+  }
+
+  it('answers a body cut off before its end with 400 in the envelope, and keeps nothing of it', async () => {
+    const { url, token, uploads } = await listeningWith()
+    const body = `${filePart}${'x'.repeat(2000)}`
+    const res = await fetch(`${url.origin}/api/upload/permanent`, { method: 'POST', headers: { token, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, body })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ code: 1, msg: '上传内容不完整，请重新上传', data: null })
+    expect(fs.readdirSync(uploads)).toEqual([])
+  })
+
+  it('says that storage is full when the disk fills during an upload, and closes the connection rather than leave it hanging', async () => {
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+    const store: FileStore = {
+      ...folderStore(tempDir()),
+      // takes the first chunk, then the disk is full: the rest of the body is never read
+      stage: (source) => new Promise((_resolve, reject) => source.once('data', () => reject(full))),
+    }
+    const { url, token } = await listeningWith(store)
+    const body = `${filePart}${'x'.repeat(512 * 1024)}\r\n--${BOUNDARY}--\r\n`
+    const socket = net.connect(Number(url.port), url.hostname)
+    let answer = ''
+    socket.on('data', (d: Buffer) => (answer += d.toString()))
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()))
+    socket.on('error', () => {})
+    socket.write(head(token, Buffer.byteLength(body)) + body)
+    // a second request on the same connection: it must not wait on the first body's rest
+    socket.write('POST /api/index/check HTTP/1.1\r\nHost: x\r\n\r\n')
+    await closed
+    expect(answer).toMatch(/^HTTP\/1.1 507/)
+    expect(answer.toLowerCase()).toContain('connection: close')
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4, answer.indexOf('}') + 1))).toEqual({ code: 1, msg: STORAGE_FULL, data: null })
+  })
+
+  it.skipIf(onPostgres)('says that storage is full when the database file can grow no more', async () => {
+    t = await startTestService()
+    await addAccount(t, '13800001111')
+    const token = await login(t, '13800001111')
+    const pages = await sql<{ page_count: number }>`pragma page_count`.execute(t.db)
+    await sql.raw(`pragma max_page_count = ${pages.rows[0].page_count}`).execute(t.db)
+    let answer
+    for (let i = 0; i < 5000; i++) {
+      answer = await t.post('/api/useraddress/add', { address: `东湖路${i}号${'楼'.repeat(100)}`, name: '张三', mobile: '13800001111' }, token)
+      if (answer.code !== 0) break
+    }
+    expect(answer).toMatchObject({ status: 507, code: 1, msg: STORAGE_FULL })
+  })
+})
+
+describe('what the log and the headers give away', () => {
+  it('writes a signed document link to the log without its signature', async () => {
+    t = await startTestService()
+    const link = '/upload/files/0123456789abcdef0123456789abcdef.pdf?expires=1900000000&sig=c2VjcmV0LXNpZ25hdHVyZQ'
+    await t.app.inject({ method: 'GET', url: link })
+    const line = t.logs.find((l) => l.msg === 'request completed' && String((l.req as { url: string }).url).startsWith('/upload/files/'))
+    expect((line?.req as { url: string }).url).toBe('/upload/files/0123456789abcdef0123456789abcdef.pdf?expires=1900000000&sig=[redacted]')
+    expect(t.rawLogs.join('\n')).not.toContain('c2VjcmV0LXNpZ25hdHVyZQ')
+  })
+
+  it('sets base-uri and form-action on the app, the agreement pages and the stored files', async () => {
+    const app = tempDir()
+    fs.writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>app</title>')
+    t = await startTestService({ staticDir: app })
+    for (const url of ['/', '/yonghu.html', '/upload/img/headimg.png']) {
+      const csp = String((await t.app.inject({ method: 'GET', url })).headers['content-security-policy'])
+      expect(csp, url).toMatch(/base-uri '(self|none)'/)
+      expect(csp, url).toMatch(/form-action '(self|none)'/)
+    }
+  })
+
+  it.each<[string, Partial<Settings>, string, RegExp]>([
+    ['a broken request', {}, 'GARBAGE\r\n\r\n', /^HTTP\/1.1 400/],
+    ['headers too large', {}, `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, /^HTTP\/1.1 431/],
+    ['headers too slow', { headersTimeoutMs: 200, requestTimeoutMs: 200 }, 'GET / HTTP/1.1\r\nHost: x\r\n', /^HTTP\/1.1 408/],
+  ])('answers %s on the socket with nosniff and no-store', async (_case, settings, bytes, status) => {
+    const url = await listening(settings)
+    const answer = await rawExchange(url, bytes)
+    expect(answer).toMatch(status)
+    expect(answer.toLowerCase()).toContain('x-content-type-options: nosniff')
+    expect(answer.toLowerCase()).toContain('cache-control: no-store')
   })
 })

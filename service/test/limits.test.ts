@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ApiResponse } from '@quillmere/contract'
 import { buildApp } from '../src/app.ts'
-import { issueCode, SmsScene } from '../src/domain/sms.ts'
+import { issueCode, SMS_RULES, SmsScene } from '../src/domain/sms.ts'
 import type { Settings } from '../src/settings.ts'
 import { addAccount, APP_CONTENT_TYPE, login, PASSWORD, startTestService, type TestService } from './helpers.ts'
 
@@ -93,21 +93,121 @@ describe('SMS code tries', { timeout: 30_000 }, () => {
     expect(answers.every((a) => a.code === 0 || /^(验证码错误|今日验证码错误次数过多)/.test(a.msg))).toBe(true)
   }, 30_000)
 
-  it("stops a number's codes for the day once it has had its day's wrong codes", async () => {
-    await withAccount({ smsCodeFailuresPerDay: 6 })
-    const fresh = async () => {
-      t.clock.advance(61)
-      return (await issueCode(t.db, { mobile: MOBILE, scene: SmsScene.login, accountId: null }, t.clock.unix, '4821')).code
-    }
-    const codeLogin = (code: string) => postFrom('10.0.0.1', '/api/login/login', { scene: 'mobile', account: MOBILE, code })
+  const sendFrom = (ip: string, mobile = MOBILE) => postFrom(ip, '/api/index/sendSms', { mobile, scene: SmsScene.login })
+  const codeLoginFrom = (ip: string, code: string) => postFrom(ip, '/api/login/login', { scene: 'mobile', account: MOBILE, code })
+  /** a code that is surely wrong: the guesser never hits by luck */
+  const wrongFor = (code: string, n = 0) => String((Number(code) + 1 + n) % 10_000).padStart(4, '0')
+
+  it('lets the owner in with a fresh code from another address after a stranger spent its wrong codes and sends on the number', async () => {
+    await withAccount()
+    const stranger = '10.0.0.66'
+    // the attack that used to lock the owner out for the day: a code, five wrong tries, twice
     for (let round = 0; round < 2; round++) {
-      await fresh()
-      for (let i = 0; i < 3; i++) expect((await codeLogin('0000')).msg).toBe('验证码错误')
+      t.clock.advance(61)
+      expect((await sendFrom(stranger)).code).toBe(0)
+      const code = t.lastCode(MOBILE)
+      const answers = []
+      for (let i = 0; i < 5; i++) answers.push((await codeLoginFrom(stranger, wrongFor(code))).msg)
+      // the fifth wrong try kills the code: a new one must be sent
+      expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
     }
-    const right = await fresh()
-    expect(await codeLogin(right)).toMatchObject({ code: 1, msg: '今日验证码错误次数过多，请明天再试' })
-    t.clock.advance(24 * 3600)
-    expect(await codeLogin(await fresh())).toMatchObject({ code: 0 })
+    t.clock.advance(61)
+    expect((await sendFrom(stranger)).code).toBe(0)
+    expect(await codeLoginFrom(stranger, wrongFor(t.lastCode(MOBILE)))).toMatchObject({ code: 1, msg: '今日验证码错误次数过多，请明天再试' })
+    // nor can it spend the number's sends: its share is four a day
+    t.clock.advance(61)
+    expect((await sendFrom(stranger)).code).toBe(0)
+    t.clock.advance(61)
+    expect(await sendFrom(stranger)).toMatchObject({ code: 1, msg: '今日验证码发送次数已达上限，请明天再试' })
+
+    const owner = '10.0.0.1'
+    t.clock.advance(61)
+    expect((await sendFrom(owner)).code).toBe(0)
+    expect(await codeLoginFrom(owner, t.lastCode(MOBILE))).toMatchObject({ code: 0, msg: '登录成功' })
+    t.clock.advance(61)
+    expect((await sendFrom(owner)).code).toBe(0)
+    expect(await postFrom(owner, '/api/user/forgetPwd', { mobile: MOBILE, code: t.lastCode(MOBILE), password: 'new-secret1' })).toMatchObject({ code: 0 })
+  })
+
+  // The bound: at most 10 codes a day for a number (maxPerDay), each dead after 5 wrong tries
+  // (maxFailures), so at most 50 of the 10 000 four-digit codes are ever compared in a day:
+  // a chance of 50 / 10 000 = 0.5% of guessing a number's code in a day, below 1%.
+  it("keeps the chance of guessing a number's code in a day at 10 × 5 / 10 000 = 0.5%, below 1%, from any number of addresses", async () => {
+    await withAccount()
+    let sent = 0
+    let address = 0
+    const next = () => `10.1.${Math.floor(address / 250)}.${(address++ % 250) + 1}`
+    for (let round = 0; round < 30; round++) {
+      t.clock.advance(61)
+      if ((await sendFrom(next())).code !== 0) continue
+      sent++
+      const code = t.lastCode(MOBILE)
+      for (let i = 0; i < 8; i++) await codeLoginFrom(next(), wrongFor(code, i))
+    }
+    const codes = await t.db.selectFrom('sms_codes').select('failed_attempts').where('mobile', '=', MOBILE).execute()
+    const compared = codes.reduce((sum, c) => sum + c.failed_attempts, 0)
+    expect(sent).toBe(SMS_RULES.maxPerDay)
+    expect(compared).toBeLessThanOrEqual(SMS_RULES.maxPerDay * SMS_RULES.maxFailures)
+    expect(compared / 10_000).toBeLessThan(0.01)
+  }, 30_000)
+})
+
+describe('logins in flight', { timeout: 30_000 }, () => {
+  it('lets sixteen right passwords arriving at once all in, and leaves the free attempts unspent', async () => {
+    await withAccount()
+    const answers = await Promise.all(Array.from({ length: 16 }, () => passwordLogin(PASSWORD)))
+    expect(answers.map((a) => a.msg)).toEqual(Array(16).fill('登录成功'))
+    for (let i = 0; i < 5; i++) expect((await passwordLogin('wrong-password')).msg).toBe('账号或密码错误')
+    expect((await passwordLogin('wrong-password')).msg).toBe('登录尝试过于频繁，请30秒后再试')
+  })
+})
+
+describe('the old password when changing it', { timeout: 30_000 }, () => {
+  const change = (token: string, old: string) =>
+    postFrom('10.0.0.1', '/api.php/user/changepassword', { password: old, new_password: 'next-secret1', new_password1: 'next-secret1' }, token)
+
+  it('is checked no more often than the login allows, however many guesses a session holder sends at once', async () => {
+    await withAccount()
+    const token = await login(t, MOBILE)
+    const guesses = await Promise.all(Array.from({ length: 60 }, (_, i) => change(token, `guess-${i}`)))
+    const checked = guesses.filter((a) => a.msg === '原密码错误')
+    expect(checked.length).toBeLessThanOrEqual(5)
+    expect(guesses.filter((a) => a.msg === '原密码错误次数过多，请30秒后再试')).toHaveLength(60 - checked.length)
+    // the right one waits out the delay like any other, then goes through
+    expect(await change(token, PASSWORD)).toMatchObject({ code: 0, msg: '原密码错误次数过多，请30秒后再试' })
+    // the login counts on the same account
+    expect((await passwordLogin(PASSWORD)).msg).toBe('登录尝试过于频繁，请30秒后再试')
+    t.clock.advance(30)
+    expect(await change(token, PASSWORD)).toMatchObject({ code: 1, msg: '密码修改成功' })
+  })
+})
+
+describe('sub-accounts', { timeout: 30_000 }, () => {
+  it('counts the number checks of adding and editing sub-accounts in the lookups of the account', async () => {
+    t = await startTestService({ lookupsPerAccountPerHour: 4 })
+    const mainId = await addAccount(t, MOBILE)
+    const subId = await addAccount(t, '13700000009', { parentId: mainId })
+    const token = await login(t, MOBILE)
+    const probes = []
+    for (let i = 0; i < 3; i++) probes.push(await postFrom('10.0.0.1', '/api/user/accounEdit', { account_id: subId, mobile: `1370000100${i}`, nickname: '库管' }, token))
+    probes.push(await postFrom('10.0.0.2', '/api/user/accounAdd', { mobile: '13700002000', password: 'abc123', nickname: '库管' }, token))
+    probes.push(await postFrom('10.0.0.3', '/api/user/accounEdit', { account_id: subId, mobile: '13700003000', nickname: '库管' }, token))
+    expect(probes.map((a) => a.msg)).toEqual(['保存成功', '保存成功', '保存成功', '添加成功', '操作过于频繁，请稍后再试'])
+    expect(probes.at(-1)?.status).toBe(429)
+  })
+
+  it('caps the sub-accounts of a main account, also when adds arrive at once, and a deletion makes room', async () => {
+    t = await startTestService({ subAccountsPerAccount: 3 })
+    await addAccount(t, MOBILE)
+    const token = await login(t, MOBILE)
+    const add = (i: number) => postFrom('10.0.0.1', '/api/user/accounAdd', { mobile: `137000010${String(i).padStart(2, '0')}`, password: 'abc123', nickname: '库管' }, token)
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => add(i)))
+    expect(answers.filter((a) => a.msg === '添加成功')).toHaveLength(3)
+    expect(answers.filter((a) => a.msg === '子账号数量已达上限（3个），请先删除不用的子账号')).toHaveLength(7)
+    const subs = await t.db.selectFrom('accounts').select('id').where('parent_id', 'is not', null).execute()
+    expect(subs).toHaveLength(3)
+    expect((await postFrom('10.0.0.1', '/api/user/accounDel', { account_id: subs[0].id }, token)).code).toBe(0)
+    expect((await add(20)).msg).toBe('添加成功')
   })
 })
 

@@ -125,6 +125,20 @@ describe('placing an outbound order', () => {
     expect(await place(s, { outbound_date: EARLY })).toMatchObject({ code: 5100 })
   })
 
+  // the warehouse works 08:30-18:00 and takes times up to 60 days ahead; today is 2024-12-18
+  it.each([
+    ['after closing', 1, '2024-12-18 23:50', 1, '提货时间须在仓库作业时间08:30-18:00内'],
+    ['before opening, another day', 1, '2024-12-20 07:00', 1, '提货时间须在仓库作业时间08:30-18:00内'],
+    ['years ahead', 1, '2030-01-01 10:00', 1, '提货时间不能晚于2025-02-16，最多可提前60天预约'],
+    ['a delivery after closing', 0, '2024-12-19 18:10', 1, '预计出库时间须在仓库作业时间08:30-18:00内'],
+    ['the closing minute', 1, '2024-12-18 18:00', 0, '提交成功'],
+    ['the horizon\'s last day', 1, '2025-02-16 08:30', 0, '提交成功'],
+  ])('a time %s: code %s', async (_case, self, when, code, msg) => {
+    const s = await setup()
+    const res = await place(s, { is_selfpickup: self, outbound_date: when, address_id: self ? '' : s.addressId })
+    expect(res).toMatchObject({ code, msg })
+  })
+
   it('stores the order with its services and files, reserves its pieces, and a cancel gives them back', async () => {
     const s = await setup()
     await t.db.insertInto('uploads').values({ account_id: s.a, kind: 'document', original_name: '报告.pdf', stored_name: `${'b'.repeat(32)}.pdf`, ext: 'pdf', size: 9, created_at: 0 }).execute()
@@ -145,7 +159,27 @@ describe('placing an outbound order', () => {
 
     expect(await t.post('/api/order/cancel', { order_id: res.data.id, type: 2 }, s.token)).toMatchObject({ code: 0 })
     expect(await usable(s.goods)).toBe(50)
-    expect((await t.post('/api/order/cancel', { order_id: res.data.id, type: 2 }, s.token)).msg).toBe('出库单已开始处理，不能撤销')
+    expect((await t.post('/api/order/cancel', { order_id: res.data.id, type: 2 }, s.token)).msg).toBe('出库单已撤销')
+  })
+
+  it('refuses to cancel an order the warehouse has started, saying so', async () => {
+    const s = await setup()
+    const { data } = await place(s)
+    await step((trx) => pickOutbound(trx, data.id, t.clock.unix))
+    expect((await t.post('/api/order/cancel', { order_id: data.id, type: 2 }, s.token)).msg).toBe('出库单已开始处理，不能撤销')
+  })
+
+  // 10 pieces a box: 20 pieces fill 2 boxes, 25 pieces 3 (at level 3)
+  it.each([
+    ['its pieces as boxes', { ...line(0, 2), store_num: 20 }, 20, '铝电解电容的箱数与数量不符（20支应为2箱），请重新填写数量'],
+    ['fewer boxes than its pieces fill', { ...line(0, 2), store_num: 1 }, 1, '铝电解电容的箱数与数量不符（20支应为2箱），请重新填写数量'],
+    ['right boxes but a total that adds them wrong', line(0, 2), 3, '总箱数与产品明细不符，请重新提交'],
+  ])('refuses a line claiming %s, and stores nothing', async (_case, crafted, total, msg) => {
+    const s = await setup()
+    const res = await place(s, { total_num: total }, [{ ...crafted, goods_id: s.goods }])
+    expect(res).toMatchObject({ code: 1, msg })
+    expect(await t.db.selectFrom('outbound_orders').select('id').execute()).toEqual([])
+    expect(await usable(s.goods)).toBe(50)
   })
 
   it('refuses more than the usable stock, naming the product', async () => {
@@ -204,6 +238,21 @@ describe('the warehouse\'s steps', () => {
     expect(detail.outbounddate).toMatch(/^2024-12-18 10:01:00$/)
     const product = (await t.post<OrderProduct[]>('/api/order/infoOutorderInfo', { order_id: data.id, cid: detail.ordergoods_geshi[0].cid }, s.token)).data
     expect(product[0].child[0].storehouse).toEqual([{ storehouse_name: '一号仓', child: [{ outtype: expect.stringContaining('A-01-01'), store_num_text: '3箱' }, { outtype: expect.stringContaining('A-01-01'), store_num_text: '1箱' }] }])
+  })
+
+  it('charges handling on the boxes the pieces fill, whatever box count the stored order carries', async () => {
+    const s = await setup()
+    const { data } = await place(s, {}, [line(s.goods, 2)])
+    // an order stored before its boxes were checked: 20 pieces carried as 20 boxes
+    await t.db.updateTable('outbound_order_lines').set({ store_num: 20 }).where('order_id', '=', data.id).execute()
+    await t.db.updateTable('outbound_orders').set({ total_num: 20 }).where('id', '=', data.id).execute()
+    await step((trx) => pickOutbound(trx, data.id, t.clock.unix))
+    await step((trx) => shipOutbound(trx, data.id, t.clock.unix))
+    const fee = await t.db.selectFrom('fees').select(['id', 'totalmoney']).where('charge_key', '=', `out:${data.id}`).executeTakeFirstOrThrow()
+    const lines = await t.db.selectFrom('fee_lines').select(['num', 'money']).where('fee_id', '=', fee.id).execute()
+    // the default price: 1.20 a box
+    expect(lines).toEqual([{ num: '2箱', money: 240 }])
+    expect(fee.totalmoney).toBe(240)
   })
 
   it('ships from the named pallets only, never from stock received after the shipping moment', async () => {

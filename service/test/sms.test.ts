@@ -11,7 +11,7 @@ const scene = SmsScene.login
 async function issue(code = '4821') {
   return issueCode(t.db, { mobile: MOBILE, scene, accountId: null }, t.clock.unix, code)
 }
-const consume = (code: string) => consumeCode(t.db, { mobile: MOBILE, scene, code }, t.clock.unix)
+const consume = (code: string) => consumeCode(t.db, { mobile: MOBILE, scene, code, ip: '10.0.0.1' }, t.clock.unix)
 
 describe('SMS codes', () => {
   it('draws four random digits', async () => {

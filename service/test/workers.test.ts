@@ -71,3 +71,40 @@ describe('several service processes on one port', () => {
     expect(await exit).toBe(0)
   }, 60_000)
 })
+
+describe('a service process that keeps ending', () => {
+  it('is started again after a wait that doubles with each end in a row, not at once every time', async () => {
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-pool-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serviceDir,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILLMERE_DATA: own, QUILLMERE_SEED: '0', QUILLMERE_STATIC: own, QUILLMERE_WORKERS: '2', LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()))
+    // whole lines only: the last may still be on its way
+    const lines = () => out.split('\n').slice(0, -1).filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { msg: string; pid?: number; delayMs?: number })
+    const started = () => lines().filter((l) => l.msg === 'service process started').map((l) => l.pid!)
+    const waitFor = async (check: () => boolean) => {
+      for (let i = 0; !check(); i++) {
+        if (i > 3000 || child.exitCode !== null) throw new Error(`gave up waiting in:\n${out}`)
+        await new Promise((r) => setTimeout(r, 10))
+      }
+    }
+    try {
+      await waitFor(() => started().length === 2 && out.includes('Quillmere service listening on'))
+      // the process started last is ended at once, three times over
+      for (let round = 0; round < 3; round++) {
+        process.kill(started().at(-1)!, 'SIGKILL')
+        await waitFor(() => started().length === 3 + round)
+      }
+      expect(lines().filter((l) => l.msg === 'a service process ended, starting another').map((l) => l.delayMs)).toEqual([250, 500, 1000])
+    } finally {
+      const exit = new Promise((resolve) => child.on('exit', resolve))
+      child.kill('SIGTERM')
+      await exit
+      fs.rmSync(own, { recursive: true, force: true })
+    }
+  }, 60_000)
+})

@@ -25,7 +25,9 @@ export function createVantUi(): Ui {
     toast({ title, icon, duration = NOTICE_MS }) {
       loading = false
       cancelPending()
-      if (icon === 'success') showSuccessToast({ message: title, duration, className: 'qm-notice-fit' })
+      // every kind names its word-break: Vant's one toast keeps the last one given, so a first success
+      // notice would otherwise break inside a number ("13800138 / 000")
+      if (icon === 'success') showSuccessToast({ message: title, duration, className: 'qm-notice-fit', wordBreak: 'break-word' })
       else showToast({ message: title, duration, wordBreak: 'break-word' })
     },
     showLoading(text) {

@@ -30,9 +30,9 @@ export interface HttpPort {
 export type Outcome<T> = { ok: true; res: ApiResponse<T> } | { ok: false; error: unknown }
 
 /** An endpoint table: path -> what it takes and the `data` it answers with. */
-export type EndpointTable = { [path: string]: { params: object; data: unknown } }
+export type EndpointTable<E> = { [K in keyof E]: { params: object; data: unknown } }
 
-export interface StaffApi<E extends EndpointTable> {
+export interface StaffApi<E extends EndpointTable<E>> {
   request<K extends keyof E & string>(path: K, params?: E[K]['params']): Promise<Outcome<E[K]['data']>>
   /** a multipart upload of one file under the field `file` */
   upload<K extends keyof E & string>(path: K, file: Blob, name: string): Promise<Outcome<E[K]['data']>>
@@ -86,7 +86,7 @@ async function sendWithTimeout(http: HttpPort, req: HttpRequest): Promise<HttpAn
   }
 }
 
-export function createStaffApi<E extends EndpointTable>(deps: StaffApiDeps): StaffApi<E> {
+export function createStaffApi<E extends EndpointTable<E>>(deps: StaffApiDeps): StaffApi<E> {
   async function send<T>(path: string, body: string | FormData): Promise<Outcome<T>> {
     const headers: Record<string, string> = {}
     if (typeof body === 'string') headers['content-type'] = 'application/x-www-form-urlencoded'

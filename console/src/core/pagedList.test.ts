@@ -7,7 +7,7 @@ const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({
 function listOn(...answers: Parameters<ReturnType<typeof createFakeCtx>['http']['on']>[1][]) {
   const f = createFakeCtx()
   f.http.on('/api/staff/inbound/list', ...answers)
-  const list = createPagedList<{ id: number }>(f.ctx, (page) => f.ctx.api.request('/api/staff/inbound/list', { page }) as never)
+  const list = createPagedList<{ id: number }>(f.ctx, (page) => f.ctx.api.request('/api/staff/inbound/list', { page, status: 0 }) as never)
   return { f, list }
 }
 

@@ -1,14 +1,9 @@
 // The staff member's session: the token the service gave at login and who it names. It lives
 // apart from the customer app's keys, so that the two front ends on one origin never share one.
 
-export type StaffRole = 'operator' | 'supervisor'
+import type { StaffMember, StaffRole } from '@quillmere/contract'
 
-export interface StaffMember {
-  id: number
-  mobile: string
-  nickname: string
-  role: StaffRole
-}
+export type { StaffMember, StaffRole }
 
 export interface KeyValueStorage {
   getItem(key: string): string | null

@@ -21,6 +21,11 @@ import { withStatementCache } from './statementCache.ts'
 
 export type Db = Kysely<Database>
 
+/** Runs `work` in a transaction of its own, or in the caller's when `db` already is one. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
 export type DialectName = 'sqlite' | 'postgres'
 
 // Counts and sums of integer columns come back from PostgreSQL as int8 and numeric, which the
@@ -104,10 +109,17 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
     const pool = new pg.Pool({
       connectionString: target,
       max: options.poolSize ?? 10,
+      // a server that does not answer (down, or out of reach) fails the request instead of holding it
+      connectionTimeoutMillis: 5000,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     })
-    // an idle connection dropped by the server must not take the process with it
+    // A connection the server drops (a restart, a fail-over) must not take the process with it:
+    // the pool forgets an idle one by itself; one checked out by a query gets its own listener,
+    // since the pool listens only while a connection is idle. The query under way then fails
+    // with the error (answered 503), the pool drops the connection when it comes back, and the
+    // next query opens a new one: the service serves again as soon as the server is back.
     pool.on('error', () => {})
+    pool.on('connect', (client) => client.on('error', () => {}))
     const db = new Kysely<Database>({ dialect: new Postgres({ pool }) })
     pools.set(db, pool)
     return db

@@ -1,8 +1,9 @@
-import type { Db } from '../db/database.ts'
+import { inTransaction, type Db } from '../db/database.ts'
 import type { Account } from '../db/schema.ts'
 import { AccountStatus, createAccount, findAccountByMobile, setPassword } from './accounts.ts'
 import { BusinessError } from './errors.ts'
-import { verifyPassword } from './passwords.ts'
+import { reservePasswordCheck, type LoginPolicies } from './loginThrottle.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
 import { revokeAllSessions } from './sessions.ts'
 
 // Changes an account makes to itself or to its sub-accounts, and the warehouse's decision on
@@ -39,17 +40,29 @@ function retiredMobile(account: Pick<Account, 'id' | 'mobile'>, why: 'deleted' |
 
 // ---- own password ----------------------------------------------------------
 
+/**
+ * The old password is checked under the password login's delays, on the account's count: a
+ * session holder guesses it no faster than a stranger at the login.
+ */
 export async function changeOwnPassword(
   db: Db,
   input: { account: Account; sessionId: number; oldPassword: string; newPassword: string },
   now: number,
-  scryptN: number,
+  settings: { scryptN: number; policies: LoginPolicies },
 ): Promise<void> {
   const { account } = input
   if (account.password_hash) {
     if (!input.oldPassword) throw new BusinessError('请输入原密码')
-    if (!(await verifyPassword(input.oldPassword, account.password_hash))) throw new BusinessError('原密码错误')
+    const attempt = await reservePasswordCheck(db, settings.policies, account.mobile, now)
+    let right = false
+    try {
+      right = await verifyPassword(input.oldPassword, account.password_hash)
+    } finally {
+      await attempt.settle(right)
+    }
+    if (!right) throw new BusinessError('原密码错误')
   }
+  const scryptN = settings.scryptN
   await setPassword(db, account.id, input.newPassword, now, scryptN)
   // whoever held the old password elsewhere is logged out; this phone stays in
   await revokeOtherSessions(db, account.id, input.sessionId, now)
@@ -92,10 +105,24 @@ export async function addSubAccount(
   mainId: number,
   input: { mobile: string; password: string; nickname: string },
   now: number,
-  scryptN: number,
+  settings: { scryptN: number; subAccountsPerAccount: number },
 ): Promise<number> {
-  // a new sub-account starts without rights: the warehouse grants them
-  return createAccount(db, { ...input, parentId: mainId }, now, scryptN)
+  // hashed before the transaction, which holds the main account's row while it counts
+  const passwordHash = await hashPassword(input.password, settings.scryptN)
+  return db.transaction().execute(async (trx) => {
+    // a write to the main account's row first: parallel adds take turns on it (a row lock on
+    // PostgreSQL, the write lock on SQLite), so that none slips past the cap between count and insert
+    await trx.updateTable('accounts').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', mainId).execute()
+    const subs = await trx
+      .selectFrom('accounts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('parent_id', '=', mainId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirstOrThrow()
+    if (Number(subs.n) >= settings.subAccountsPerAccount) throw new BusinessError(`子账号数量已达上限（${settings.subAccountsPerAccount}个），请先删除不用的子账号`)
+    // a new sub-account starts without rights: the warehouse grants them
+    return createAccount(trx, { ...input, password: null, passwordHash, parentId: mainId }, now, settings.scryptN)
+  })
 }
 
 export async function editSubAccount(
@@ -113,7 +140,7 @@ export async function editSubAccount(
   try {
     await db.updateTable('accounts').set({ mobile: input.mobile, nickname: input.nickname, updated_at: now }).where('id', '=', sub.id).execute()
   } catch (err) {
-    if (String(err).includes('UNIQUE')) throw new BusinessError('该手机号已注册')
+    if (/unique/i.test(String(err))) throw new BusinessError('该手机号已注册')
     throw err
   }
   if (input.password) {
@@ -196,7 +223,7 @@ export async function bindMobile(db: Db, account: Account, mobile: string, verif
     })
   } catch (err) {
     // two accounts racing for one number: the unique index decides
-    if (String(err).includes('UNIQUE')) throw new BusinessError('该手机号已被其他账号使用')
+    if (/unique/i.test(String(err))) throw new BusinessError('该手机号已被其他账号使用')
     throw err
   }
 }
@@ -236,7 +263,7 @@ async function pendingApplication(db: Db, mobile: string) {
     .where('mobile', '=', mobile)
     .where('status', '=', CancellationStatus.pending)
     .executeTakeFirst()
-  if (!row) throw new BusinessError(`no cancellation under review for ${mobile}`)
+  if (!row) throw new BusinessError(`${mobile}没有待审核的注销申请`)
   return row
 }
 
@@ -247,14 +274,15 @@ async function pendingApplication(db: Db, mobile: string) {
  */
 export async function approveCancellation(db: Db, mobile: string, now: number): Promise<{ accounts: number }> {
   const application = await pendingApplication(db, mobile)
-  return db.transaction().execute(async (trx) => {
+  // in the caller's transaction when there is one: the console writes its audit row beside it
+  return inTransaction(db, async (trx) => {
     const decided = await trx
       .updateTable('account_cancellations')
       .set({ status: CancellationStatus.approved, decided_at: now })
       .where('id', '=', application.id)
       .where('status', '=', CancellationStatus.pending)
       .executeTakeFirst()
-    if (Number(decided.numUpdatedRows) === 0) throw new BusinessError(`no cancellation under review for ${mobile}`)
+    if (Number(decided.numUpdatedRows) === 0) throw new BusinessError(`${mobile}没有待审核的注销申请`)
     const subs = await trx.selectFrom('accounts').select(['id', 'mobile']).where('parent_id', '=', application.account_id).execute()
     const main = await trx.selectFrom('accounts').select(['id', 'mobile']).where('id', '=', application.account_id).executeTakeFirstOrThrow()
     for (const account of [main, ...subs]) {
@@ -285,11 +313,15 @@ export async function approveCancellation(db: Db, mobile: string, now: number): 
 
 export async function refuseCancellation(db: Db, mobile: string, now: number): Promise<void> {
   const application = await pendingApplication(db, mobile)
-  await db
-    .updateTable('account_cancellations')
-    .set({ status: CancellationStatus.refused, decided_at: now })
-    .where('id', '=', application.id)
-    .where('status', '=', CancellationStatus.pending)
-    .execute()
-  await db.updateTable('accounts').set({ cancel_requested_at: null }).where('id', '=', application.account_id).execute()
+  await inTransaction(db, async (trx) => {
+    const decided = await trx
+      .updateTable('account_cancellations')
+      .set({ status: CancellationStatus.refused, decided_at: now })
+      .where('id', '=', application.id)
+      .where('status', '=', CancellationStatus.pending)
+      .executeTakeFirst()
+    // decided meanwhile (approved by someone else): that decision stands
+    if (Number(decided.numUpdatedRows) === 0) throw new BusinessError(`${mobile}没有待审核的注销申请`)
+    await trx.updateTable('accounts').set({ cancel_requested_at: null }).where('id', '=', application.account_id).execute()
+  })
 }

@@ -35,12 +35,12 @@ export function loginRefusal(account: Pick<Account, 'status'>): string | null {
 
 export async function createAccount(
   db: Db,
-  input: { mobile: string; password: string | null; nickname?: string; company?: string; parentId?: number | null },
+  input: { mobile: string; password: string | null; passwordHash?: string; nickname?: string; company?: string; parentId?: number | null },
   now: number,
   scryptN: number,
 ): Promise<number> {
   if (await findAccountByMobile(db, input.mobile)) throw new BusinessError('该手机号已注册')
-  const passwordHash = input.password === null ? null : await hashPassword(input.password, scryptN)
+  const passwordHash = input.passwordHash ?? (input.password === null ? null : await hashPassword(input.password, scryptN))
   try {
     const row = await db
       .insertInto('accounts')
@@ -60,7 +60,7 @@ export async function createAccount(
     return row.id
   } catch (err) {
     // two registrations of one number racing: the unique index decides
-    if (String(err).includes('UNIQUE')) throw new BusinessError('该手机号已注册')
+    if (/unique/i.test(String(err))) throw new BusinessError('该手机号已注册')
     throw err
   }
 }
@@ -75,6 +75,19 @@ export async function grantedNodes(db: Db, account: Pick<Account, 'id' | 'parent
   if (account.parent_id === null) return null
   const rows = await db.selectFrom('account_grants').select('node_id').where('account_id', '=', account.id).execute()
   return new Set(rows.map((r) => r.node_id))
+}
+
+/**
+ * Replaces the functions a sub-account may use (none clears them). A main account has every
+ * right and has none to set; an id that is no function of the tree is refused.
+ */
+export async function grantFunctions(db: Db, account: Pick<Account, 'id' | 'mobile' | 'parent_id'>, nodeIds: number[]): Promise<number> {
+  if (account.parent_id === null) throw new BusinessError(`${account.mobile}是主账号，拥有全部权限`)
+  const unknown = nodeIds.filter((id) => !functionNodeIds.includes(id))
+  if (unknown.length > 0) throw new BusinessError(`不是可分配的功能：${unknown.join(', ')}`)
+  const nodes = [...new Set(nodeIds)]
+  await setGrants(db, account.id, nodes)
+  return nodes.length
 }
 
 export async function setGrants(db: Db, accountId: number, nodeIds: number[]): Promise<void> {

@@ -62,8 +62,10 @@ function feeQuery(db: Db, ownerId: number, filter: Partial<FeeFilter>) {
     'loc.code as addreno',
     'st.received_at',
     'ri.order_no as ruku_order_no',
-    'oo.shipped_at',
     eb.fn.coalesce('io.order_no', 'oo.order_no', 'pm.order_no').as('order_order_no'),
+    // the time an entry shows, and is listed by: a value-added fee is dated by its outbound,
+    // also when its delivery was charged later; every other fee by its operation
+    eb.case().when('f.type', '=', FeeKind.zengzhi).then(eb.fn.coalesce('oo.shipped_at', 'f.operated_at')).else(eb.ref('f.operated_at')).end().as('shown_at'),
     eb.selectFrom('storage_days as sd').select((e) => e.fn.countAll<number>().as('n')).whereRef('sd.fee_id', '=', 'f.id').as('days'),
   ])
 }
@@ -100,8 +102,7 @@ function toRecord(r: FeeRow, occupied: Set<number>): FeeRecord {
     totalmoney: yuan(r.totalmoney),
     order_no: r.order_no,
     order_order_no: r.order_order_no ?? '',
-    // a value-added fee is dated by its outbound, also when its delivery was charged later
-    outbounddate: when(r.type === FeeKind.zengzhi ? (r.shipped_at ?? r.operated_at) : r.operated_at),
+    outbounddate: when(r.shown_at),
     order_type_name: r.op_name || (r.order_type !== null ? (OP_NAMES[r.order_type] ?? '') : ''),
     addreno: r.addreno ?? '',
     cangchu_status: occupied.has(r.id) ? 1 : 0,
@@ -118,7 +119,7 @@ function toRecord(r: FeeRow, occupied: Set<number>): FeeRecord {
 /** One page of the payable details, newest first. */
 export async function feePage(db: Db, ownerId: number, filter: FeeFilter, page: number): Promise<FeeRecord[]> {
   const rows = await feeQuery(db, ownerId, filter)
-    .orderBy('f.operated_at', 'desc')
+    .orderBy('shown_at', 'desc')
     .orderBy('f.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
@@ -270,7 +271,7 @@ const COLUMNS: Record<FeeKindCode, Array<[header: string, value: (r: FeeRecord) 
 
 /** Every entry of the filter as a CSV file, UTF-8 with a byte-order mark. */
 export async function feeCsv(db: Db, ownerId: number, filter: FeeFilter): Promise<{ filename: string; content: string; rows: number }> {
-  const rows = await feeQuery(db, ownerId, filter).orderBy('f.operated_at', 'desc').orderBy('f.id', 'desc').execute()
+  const rows = await feeQuery(db, ownerId, filter).orderBy('shown_at', 'desc').orderBy('f.id', 'desc').execute()
   const records = rows.map((r) => toRecord(r, new Set()))
   const occupied = await occupiedAfter(db, rows)
   for (const r of records) r.cangchu_status = occupied.has(r.id) ? 1 : 0

@@ -1,6 +1,7 @@
-import type { Db } from '../db/database.ts'
+import { inTransaction, type Db } from '../db/database.ts'
 import { addDays, addMonths, formatDay, formatMonth, startOfDay, startOfMonth, toUnix } from './clock.ts'
 import { BusinessError } from './errors.ts'
+import { occupiedUnits } from './quantityText.ts'
 
 // The fee engine. Every fee is written by the warehouse step that causes it (receive, ship,
 // deliver, merge), inside that step's transaction, or by the daily storage accrual. Money is
@@ -100,11 +101,6 @@ export { parseYuan, yuan } from '@quillmere/contract'
 
 // ---- settlement periods ---------------------------------------------------
 
-/** Runs `work` in a transaction of its own, or in the caller's when it already is one. */
-function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
-}
-
 const PERIOD = /^(\d{4})-(0[1-9]|1[0-2])$/
 
 export function parsePeriod(text: string): Date | null {
@@ -198,6 +194,44 @@ export async function settlePeriod(db: Db, period: string, now: number, accountI
     }
     return { period, settled, already: rows.length - settled, accrued }
   })
+}
+
+/** Thrown to roll a preview's transaction back. */
+class PreviewRollback extends Error {}
+
+export interface SettlePreviewResult extends SettleResult {
+  /** fen: what the storage days charged first cost */
+  accruedMoney: number
+}
+
+/**
+ * What settling would do now, changing nothing: the settlement itself runs in a transaction
+ * that is then rolled back, so the preview cannot count by other rules than the settlement.
+ * The storage accrual before a settlement charges every account's days of the month, also
+ * when one account is settled; so do these figures.
+ */
+export async function previewSettlement(db: Db, period: string, now: number, accountId?: number): Promise<SettlePreviewResult> {
+  let preview: SettlePreviewResult | undefined
+  const monthMoney = async (trx: Db) => {
+    const row = await trx
+      .selectFrom('storage_days')
+      .select((eb) => eb.fn.sum<number | string | null>('money').as('money'))
+      .where('day', '>=', `${period}-01`)
+      .where('day', '<=', `${period}-31`)
+      .executeTakeFirst()
+    return Number(row?.money ?? 0)
+  }
+  try {
+    await db.transaction().execute(async (trx) => {
+      const before = await monthMoney(trx)
+      const result = await settlePeriod(trx, period, now, accountId)
+      preview = { ...result, accruedMoney: (await monthMoney(trx)) - before }
+      throw new PreviewRollback()
+    })
+  } catch (err) {
+    if (!(err instanceof PreviewRollback)) throw err
+  }
+  return preview!
 }
 
 // ---- writing fees ---------------------------------------------------------
@@ -366,7 +400,7 @@ async function outboundGrams(db: Db, orderId: number): Promise<number> {
 export async function chargeOutboundShipment(db: Db, orderId: number, now: number): Promise<{ handling: number | null; valueAdded: number | null }> {
   const order = await db
     .selectFrom('outbound_orders')
-    .select(['account_id', 'is_jiaji', 'is_selfpickup', 'total_num'])
+    .select(['account_id', 'is_jiaji', 'is_selfpickup'])
     .where('id', '=', orderId)
     .executeTakeFirst()
   if (!order) throw new Error(`outbound order ${orderId} not found`)
@@ -374,10 +408,11 @@ export async function chargeOutboundShipment(db: Db, orderId: number, now: numbe
   const lines = await db
     .selectFrom('outbound_order_lines as l')
     .innerJoin('goods as g', 'g.id', 'l.goods_id')
-    .select(['l.store_num', 'g.unit'])
+    .select(['l.number', 'g.unit', 'g.box_num', 'g.minbox_num', 'g.minbox_zhinum', 'g.chuku_unit_value'])
     .where('l.order_id', '=', orderId)
     .execute()
-  const units = lines.reduce((sum, l) => sum + l.store_num, 0) || order.total_num
+  // charged on the outer units the pieces fill, never on a count the order merely carries
+  const units = lines.reduce((sum, l) => sum + occupiedUnits(l.number, l), 0)
   const handling = await writeFee(
     db,
     {
@@ -527,6 +562,34 @@ async function clearingOrder(db: Db, stockId: number): Promise<{ type: number; i
     .orderBy('id', 'desc')
     .executeTakeFirst()
   return m && m.order_kind !== null && m.order_id !== null ? { type: m.order_kind, id: m.order_id } : null
+}
+
+/**
+ * Locations an order emptied: where the day was charged already (an accrual ran earlier that
+ * day), the storage entry holding it names the order, as a run charging the day afterwards
+ * would. A location the account still holds goods on stays unlinked. Call inside the step's
+ * transaction, once its stock is taken.
+ */
+export async function linkEmptiedLocations(db: Db, accountId: number, locationIds: number[], order: { type: number; id: number }, at: number): Promise<void> {
+  const dayStart = toUnix(startOfDay(new Date(at * 1000)))
+  for (const locationId of new Set(locationIds)) {
+    const held = await db
+      .selectFrom('stock')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('location_id', '=', locationId)
+      .where('cleared_at', 'is', null)
+      .executeTakeFirst()
+    if (held) continue
+    await db
+      .updateTable('fees')
+      .set({ order_type: order.type, order_id: order.id })
+      .where('account_id', '=', accountId)
+      .where('type', '=', FeeKind.cangchu)
+      .where('location_id', '=', locationId)
+      .where('storage_end', '=', dayStart)
+      .execute()
+  }
 }
 
 interface OccupiedRow {

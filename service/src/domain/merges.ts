@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { MergeCandidate, MergeDetail, MergeOrder } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import { BusinessError } from './errors.ts'
-import { chargeMerge } from './fees.ts'
+import { chargeMerge, linkEmptiedLocations } from './fees.ts'
 import { ownGoods, PAGE_SIZE, productRecord } from './goodsCatalogue.ts'
 import { quantityText } from './quantityText.ts'
 import { Movement, movePieces, OrderKind, stockRowsOf } from './stock.ts'
@@ -128,7 +128,7 @@ export async function applyMerge(trx: Db, mergeId: number, now: number): Promise
   const merge = await trx.selectFrom('pallet_merges').selectAll().where('id', '=', mergeId).executeTakeFirst()
   if (!merge) throw new BusinessError(`合托单${mergeId}不存在`)
   if (merge.status !== MergeStatus.pending) throw new BusinessError(`合托单${merge.order_no}已处理`)
-  const source = await trx.selectFrom('stock').select(['id', 'pieces', 'reserved_pieces']).where('id', '=', merge.from_stock_id).where('cleared_at', 'is', null).executeTakeFirst()
+  const source = await trx.selectFrom('stock').select(['id', 'pieces', 'reserved_pieces', 'location_id']).where('id', '=', merge.from_stock_id).where('cleared_at', 'is', null).executeTakeFirst()
   if (!source || source.pieces === 0) throw new BusinessError(`托盘${merge.from_palno}上已没有该产品的库存`)
   if (source.reserved_pieces > 0) throw new BusinessError(`托盘${merge.from_palno}的库存已被出库单占用`)
   const target = await trx.selectFrom('stock').select(['id', 'location_id']).where('id', '=', merge.to_stock_id).where('cleared_at', 'is', null).executeTakeFirst()
@@ -156,6 +156,8 @@ export async function applyMerge(trx: Db, mergeId: number, now: number): Promise
     .where('id', '=', mergeId)
     .execute()
   await chargeMerge(trx, mergeId, now)
+  // the whole row moved: its location may now be empty
+  await linkEmptiedLocations(trx, merge.account_id, [source.location_id], { type: OrderKind.merge, id: merge.id }, now)
   return { moved: source.pieces, toBefore: moved.toBefore, totalAfter: moved.totalAfter }
 }
 

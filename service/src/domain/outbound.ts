@@ -4,9 +4,10 @@ import type { Database, NewOutboundOrder } from '../db/schema.ts'
 import type { Db } from '../db/database.ts'
 import { calendarDay, zonedDateTime, zonedDay } from './zonedTime.ts'
 import { BusinessError } from './errors.ts'
-import { chargeDelivery, chargeOutboundShipment } from './fees.ts'
+import { chargeDelivery, chargeOutboundShipment, linkEmptiedLocations } from './fees.ts'
 import { dayOrderNumber } from './orderNumbers.ts'
-import { quantityText } from './quantityText.ts'
+import { occupiedUnits, quantityText } from './quantityText.ts'
+import { outerUnit } from './goodsPacking.ts'
 import { Movement, OrderKind, release, reserve, takeFrom } from './stock.ts'
 
 // An outbound order's life: placed (its pieces reserved on the pallets that hold them),
@@ -65,6 +66,8 @@ export interface PlaceInput {
   createdBy: number
   isSelfpickup: 0 | 1
   lines: PlaceLine[]
+  /** the order total the request claims; refused when the lines' pieces give another */
+  total_num?: number
   addressId: number | null
   outboundDate: string
   remarks: string
@@ -188,8 +191,12 @@ export async function placeOutbound(trx: Trx, input: PlaceInput, at: number): Pr
     // the finest unit the product may leave in: whole outer units, whole inner boxes or pieces
     const unitPieces = g.chuku_unit_value === 1 ? g.box_num : g.chuku_unit_value === 2 && g.minbox_zhinum > 0 && g.box_num % g.minbox_zhinum === 0 ? g.minbox_zhinum : 1
     if (line.number % unitPieces !== 0) refuse(`${label}的出库数量必须是${unitPieces}支的整数倍`)
-    if (line.store_num < Math.ceil(line.number / Math.max(1, g.box_num)) || line.store_num > line.number) refuse(`${label}的箱数与数量不符`)
+    // the outer units come from the pieces, as every quantity text does; a line claiming others is refused
+    const units = occupiedUnits(line.number, g)
+    if (line.store_num !== units) refuse(`${label}的箱数与数量不符（${line.number}支应为${units}${outerUnit(g.unit)}），请重新填写数量`)
   }
+  const total = input.lines.reduce((sum, l) => sum + occupiedUnits(l.number, goods.find((g) => g.id === l.goods_id)!), 0)
+  if (input.total_num !== undefined && input.total_num !== total) refuse('总箱数与产品明细不符，请重新提交')
 
   let address: { name: string; mobile: string; province: string; city: string; district: string; address: string } | null = null
   if (!input.isSelfpickup) {
@@ -218,7 +225,7 @@ export async function placeOutbound(trx: Trx, input: PlaceInput, at: number): Pr
     ...(address ?? {}),
     outbound_date: input.outboundDate,
     remarks: input.remarks,
-    total_num: input.lines.reduce((sum, l) => sum + l.store_num, 0),
+    total_num: total,
     created_at: at,
     updated_at: at,
   })
@@ -302,6 +309,7 @@ async function advance(trx: Trx, order: OrderRef, from: number[], to: number, se
 export async function cancelOutbound(trx: Trx, ownerId: number, orderId: number, at: number): Promise<void> {
   const order = await orderById(trx, orderId)
   if (order.account_id !== ownerId) refuse('出库单不存在')
+  if (order.status === OutboundStatus.cancelled) refuse('出库单已撤销')
   if (order.status !== OutboundStatus.pending) refuse('出库单已开始处理，不能撤销')
   await advance(trx, order, [OutboundStatus.pending], OutboundStatus.cancelled, { cancelled_at: at }, at, '撤销')
   await releaseReservations(trx, order.id)
@@ -329,14 +337,16 @@ interface StockRow {
   received_at: number
 }
 
-async function takeFromStock(trx: Trx, row: StockRow, pieces: number, order: OrderRef, at: number): Promise<void> {
-  await takeFrom(trx, {
+/** Takes pieces off a row; true when that emptied the row. */
+async function takeFromStock(trx: Trx, row: StockRow, pieces: number, order: OrderRef, at: number): Promise<boolean> {
+  const taken = await takeFrom(trx, {
     stockId: row.id,
     accountId: order.account_id,
     pieces,
     at,
     cause: { type: Movement.outbound, order_kind: OrderKind.outbound, order_id: order.id, order_no: order.order_no },
   })
+  return taken.after === 0
 }
 
 /**
@@ -361,6 +371,7 @@ export async function shipOutbound(trx: Trx, orderId: number, at: number, from: 
       .where('s.cleared_at', 'is', null)
       .where('s.received_at', '<=', at)
 
+  const emptied: number[] = []
   if (from.length > 0) {
     const wanted = new Map(lines.map((l) => [l.goods_id, l.number]))
     const taken: Array<{ row: StockRow; pieces: number }> = []
@@ -372,7 +383,7 @@ export async function shipOutbound(trx: Trx, orderId: number, at: number, from: 
       taken.push({ row, pieces: f.pieces })
     }
     for (const [, rest] of wanted) if (rest !== 0) refuse('指定托盘的数量与出库单不符')
-    for (const t of taken) await takeFromStock(trx, t.row, t.pieces, order, at)
+    for (const t of taken) if (await takeFromStock(trx, t.row, t.pieces, order, at)) emptied.push(t.row.location_id)
   } else {
     for (const line of lines) {
       let remaining = line.number
@@ -385,7 +396,7 @@ export async function shipOutbound(trx: Trx, orderId: number, at: number, from: 
       for (const row of rows) {
         if (remaining === 0) break
         const take = Math.min(remaining, row.pieces - row.reserved_pieces)
-        await takeFromStock(trx, row, take, order, at)
+        if (await takeFromStock(trx, row, take, order, at)) emptied.push(row.location_id)
         remaining -= take
       }
       if (remaining > 0) refuse(`出库单${order.order_no}的库存不足，无法发货`)
@@ -393,6 +404,7 @@ export async function shipOutbound(trx: Trx, orderId: number, at: number, from: 
   }
   // handling per outer unit and the value-added services, when the goods leave
   await chargeOutboundShipment(trx, order.id, at)
+  await linkEmptiedLocations(trx, order.account_id, emptied, { type: OrderKind.outbound, id: order.id }, at)
   return { status: next }
 }
 
@@ -465,3 +477,19 @@ export function earliestOutbound(nowSec: number, hours: string, leadMinutes: num
   }
   return candidate
 }
+
+/**
+ * Why a chosen outbound moment ("YYYY-MM-DD HH:mm", the warehouse's wall clock) cannot be
+ * served, or null: it must lie within the warehouse's hours (both ends included, as the earliest
+ * time may be the closing minute) and no further ahead than the horizon allows.
+ */
+export function outboundTimeProblem(when: string, nowSec: number, hours: string, horizonDays: number, timeZone: string, label: string): string | null {
+  const [open, close] = hours.split('-')
+  const [day, time] = when.split(' ')
+  if (time < open || time > close) return `${label}须在仓库作业时间${open}-${close}内`
+  const today = zonedDay(nowSec, timeZone).day
+  const latest = new Date(Date.parse(`${today}T00:00:00Z`) + horizonDays * 86_400_000).toISOString().slice(0, 10)
+  if (day > latest) return `${label}不能晚于${latest}，最多可提前${horizonDays}天预约`
+  return null
+}
+

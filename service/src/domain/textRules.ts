@@ -1,12 +1,22 @@
 import { ValidationError } from './errors.ts'
 
 // Texts that people type (names, remarks, addresses) are shown again on other screens and in
-// the warehouse's papers. Control characters and direction overrides in them hide or reorder
-// what is shown, so they are refused; a remark may keep its line breaks.
+// the warehouse's papers. Control characters, direction marks and invisible characters in them
+// hide or reorder what is shown, or make two texts that look alike differ, so they are refused;
+// a remark may keep its line breaks. The joiners (U+200C, U+200D) stay allowed: emoji
+// sequences and several scripts need them.
 
-/** C0 controls but the line break, DEL, C1 controls, and the bidi embeddings, overrides and isolates. */
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
+/**
+ * C0 controls but the line break, DEL, C1 controls, the soft hyphen, the Arabic letter mark,
+ * the Mongolian vowel separator, zero-width space, the left-to-right and right-to-left marks,
+ * the line and paragraph separators, the bidi embeddings, overrides and isolates, the word
+ * joiner and invisible operators, the deprecated format characters, the byte order mark and
+ * the interlinear annotation marks.
+ */
+export const HIDDEN_CHARACTERS =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b\u200e\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]/
+const CONTROL = HIDDEN_CHARACTERS
 const LINE_BREAK = /[\n]/
 
 /**

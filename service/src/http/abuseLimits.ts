@@ -22,8 +22,16 @@ interface Limit {
   msg: string
 }
 
-/** The endpoints whose answers say whether a number has an account. */
-export const NUMBER_LOOKUPS = ['/api/index/sendSms', '/api/login/register', '/api/user/forgetPwd', '/api/user/verify', '/api/user/bindMobile'] as const
+/** The endpoints whose answers say whether a number has an account (a sub-account's number too). */
+export const NUMBER_LOOKUPS = [
+  '/api/index/sendSms',
+  '/api/login/register',
+  '/api/user/forgetPwd',
+  '/api/user/verify',
+  '/api/user/bindMobile',
+  '/api/user/accounAdd',
+  '/api/user/accounEdit',
+] as const
 
 export const LIMITS: readonly Limit[] = [
   { name: 'sms-address', paths: ['/api/index/sendSms'], per: 'address', max: (c) => c.settings.smsPerAddressPerHour, msg: '验证码发送过于频繁，请稍后再试' },

@@ -11,7 +11,9 @@ import { envelope } from './envelope.ts'
 
 function rawEnvelope(status: number, reason: string, msg: string): string {
   const body = JSON.stringify(envelope(1, msg, null))
-  return `HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`
+  // written before any hook runs: the headers every answer carries that matter for a refusal
+  const headers = ['content-type: application/json; charset=utf-8', `content-length: ${Buffer.byteLength(body)}`, 'x-content-type-options: nosniff', 'cache-control: no-store', 'connection: close']
+  return `HTTP/1.1 ${status} ${reason}\r\n${headers.join('\r\n')}\r\n\r\n${body}`
 }
 
 /** A broken request line, headers too large, or a request not sent in time: answered on the socket itself. */

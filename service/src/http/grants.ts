@@ -23,6 +23,10 @@ const STOCK_WARNINGS: Need = { nodes: [10000014], msg: '没有库存预警权限
 const FEE_DETAILS: Need = { nodes: [10000025], msg: '没有应结明细权限' }
 /** 应结汇总: the payable summaries. */
 const FEE_SUMMARIES: Need = { nodes: [10000026], msg: '没有应结汇总权限' }
+/** 地址管理 (home menu and workbench): the address book and its form. */
+const ADDRESSES: Need = { nodes: [10000010, 10000024], msg: '没有地址管理权限' }
+/** The outbound entry chooses its delivery address from the list: 新增出库单 and 出库单 read it too. */
+const ADDRESS_CHOICE: Need = { nodes: [...ADDRESSES.nodes, 10000007, 10000018], msg: ADDRESSES.msg }
 /**
  * The search pop-up and the filter drawer of the record lists: every function that opens a list
  * or an entry of goods, orders, stock or fees (all but addresses and the figures).
@@ -52,6 +56,10 @@ export const ENDPOINT_GRANTS: Readonly<Record<string, Need>> = {
   '/api/finance/info': FEE_DETAILS,
   '/api/finance/export': FEE_DETAILS,
   '/api/Finance/data': FEE_SUMMARIES,
+  '/api/useraddress/lists': ADDRESS_CHOICE,
+  '/api/useraddress/info': ADDRESSES,
+  '/api/useraddress/add': ADDRESSES,
+  '/api/useraddress/del': ADDRESSES,
 }
 
 /** Refuses the call when the endpoint needs a function that this login does not hold. */

@@ -18,7 +18,8 @@ import {
   revokeSession,
 } from '../domain/accountChanges.ts'
 import { BusinessError, ValidationError } from '../domain/errors.ts'
-import { consumeCode } from '../domain/sms.ts'
+import { loginPolicies } from '../domain/loginThrottle.ts'
+import { consumeCode, tryLimits } from '../domain/sms.ts'
 import { authenticate, sessionEndpoint } from '../http/endpoint.ts'
 import { envelope, ok } from '../http/envelope.ts'
 import { int, mobile, oneOf, optional, parseParams, password, smsCode, text } from '../http/validate.ts'
@@ -105,7 +106,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     { params: { mobile, password, nickname } },
     async ({ params, auth, now }) => {
       assertMainAccount(auth.account)
-      const id = await addSubAccount(db, auth.account.id, params, now, settings.scryptN)
+      const id = await addSubAccount(db, auth.account.id, params, now, settings)
       return ok({ id }, '添加成功')
     },
   )
@@ -156,23 +157,23 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       db,
       { account: auth.account, sessionId: auth.sessionId, oldPassword: params.password, newPassword: params.new_password },
       now,
-      settings.scryptN,
+      { scryptN: settings.scryptN, policies: loginPolicies(settings) },
     )
     return { data: [], msg: '密码修改成功' }
   })
 
   // ---- mobile number -----------------------------------------------------------
 
-  sessionEndpoint(app, ctx, '/api/user/verify', { params: { code: smsCode } }, async ({ params, auth, now }) => {
-    await consumeCode(db, { mobile: auth.account.mobile, scene: SMS_SCENE_CHANGE_MOBILE, code: params.code }, now, settings.smsCodeFailuresPerDay)
+  sessionEndpoint(app, ctx, '/api/user/verify', { params: { code: smsCode } }, async ({ params, auth, now, meta }) => {
+    await consumeCode(db, { mobile: auth.account.mobile, scene: SMS_SCENE_CHANGE_MOBILE, code: params.code, ip: meta.ip }, now, tryLimits(settings))
     await recordVerification(db, { sessionId: auth.sessionId, account: auth.account }, now)
     return ok([] as [], '验证成功')
   })
 
-  sessionEndpoint(app, ctx, '/api/user/bindMobile', { params: { mobile, code: smsCode } }, async ({ params, auth, now }) => {
+  sessionEndpoint(app, ctx, '/api/user/bindMobile', { params: { mobile, code: smsCode } }, async ({ params, auth, now, meta }) => {
     // the proof of the current number comes first: without it the new number's code is not even tried
     const verification = await assertVerified(db, { sessionId: auth.sessionId, account: auth.account }, now)
-    await consumeCode(db, { mobile: params.mobile, scene: SMS_SCENE_CHANGE_MOBILE, code: params.code }, now, settings.smsCodeFailuresPerDay)
+    await consumeCode(db, { mobile: params.mobile, scene: SMS_SCENE_CHANGE_MOBILE, code: params.code, ip: meta.ip }, now, tryLimits(settings))
     await bindMobile(db, auth.account, params.mobile, verification, now)
     return ok([] as [], '手机号修改成功')
   })

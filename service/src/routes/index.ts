@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts'
 import { findAccountByMobile } from '../domain/accounts.ts'
 import { policyKey, policyKinds, readTexts, type PolicyKind } from '../domain/content.ts'
 import { BusinessError, ValidationError } from '../domain/errors.ts'
-import { issueCode, SmsScene, smsScenes, withdrawCode } from '../domain/sms.ts'
+import { issueCode, sendLimits, SmsScene, smsScenes, withdrawCode } from '../domain/sms.ts'
 import { authenticate, publicEndpoint } from '../http/endpoint.ts'
 import { ok } from '../http/envelope.ts'
 import { int, mobile, oneOf, text } from '../http/validate.ts'
@@ -45,7 +45,7 @@ export function indexRoutes(app: FastifyInstance, ctx: AppContext) {
     ctx,
     '/api/index/sendSms',
     { params: { mobile, scene: int() } },
-    async ({ params, now, request, reply }) => {
+    async ({ params, now, request, reply, meta }) => {
       if (!smsScenes.has(params.scene)) throw new ValidationError('参数scene的取值不正确')
       let accountId: number | null = null
       if (params.scene === SmsScene.login) {
@@ -61,11 +61,11 @@ export function indexRoutes(app: FastifyInstance, ctx: AppContext) {
           throw new BusinessError('该手机号已被其他账号使用')
         }
       }
-      const issued = await issueCode(ctx.db, { mobile: params.mobile, scene: params.scene, accountId }, now)
+      const issued = await issueCode(ctx.db, { mobile: params.mobile, scene: params.scene, accountId, ip: meta.ip }, now, undefined, sendLimits(ctx.settings))
       try {
         await ctx.sms.send({ mobile: params.mobile, scene: params.scene, code: issued.code })
       } catch (err) {
-        await withdrawCode(ctx.db, issued.id)
+        await withdrawCode(ctx.db, issued.id, { mobile: params.mobile, ip: meta.ip, now })
         request.log.error({ err, mobile: params.mobile, scene: params.scene }, 'sms delivery failed')
         throw new BusinessError('短信发送失败，请稍后再试')
       }

@@ -6,6 +6,7 @@ import { parseSearch, resolveFilters } from '../domain/goodsSearch.ts'
 import {
   cancelOutbound,
   earliestOutbound,
+  outboundTimeProblem,
   parseMinuteText,
   placeOutbound,
   REMARKS_MAX,
@@ -111,7 +112,6 @@ export function outboundRoutes(app: FastifyInstance, ctx: AppContext) {
     async ({ params, auth, now, request }) => {
       requireAny(auth, PLACE, '没有新增出库单的权限')
       const lines = parseGoodsData(params.goods_data)
-      if (lines.reduce((n, l) => n + l.store_num, 0) !== params.total_num) throw new BusinessError('总箱数与产品明细不符，请重新提交')
 
       // One flag per service the warehouse offers; a flag it does not offer is refused.
       const body = (request.body ?? {}) as Record<string, unknown>
@@ -158,6 +158,9 @@ export function outboundRoutes(app: FastifyInstance, ctx: AppContext) {
       if (when < first) {
         throw new BusinessError(`${isSelfpickup ? '提货时间' : '预计出库时间'}不能早于${first}，请重新确认`, ResultCode.outboundTimeChanged)
       }
+      const { warehouseHours, outboundHorizonDays, timeZone } = ctx.settings
+      const problem = outboundTimeProblem(when, ctx.unixNow(), warehouseHours, outboundHorizonDays, timeZone, isSelfpickup ? '提货时间' : '预计出库时间')
+      if (problem) throw new BusinessError(problem)
 
       const placed = await ctx.db.transaction().execute((trx) =>
         placeOutbound(
@@ -167,6 +170,7 @@ export function outboundRoutes(app: FastifyInstance, ctx: AppContext) {
             createdBy: auth.account.id,
             isSelfpickup,
             lines,
+            total_num: params.total_num,
             addressId: isSelfpickup ? null : params.address_id,
             outboundDate: when,
             timeZone: ctx.settings.timeZone,

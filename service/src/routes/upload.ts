@@ -1,13 +1,13 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
-import path from 'node:path'
-import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fileTypeFromFile } from 'file-type'
 import type { UploadedFile } from '@quillmere/contract'
 import type { AppContext } from '../context.ts'
 import { BusinessError, ValidationError } from '../domain/errors.ts'
+import { HIDDEN_CHARACTERS } from '../domain/textRules.ts'
 import { authenticate } from '../http/endpoint.ts'
+import { stageInFolder } from '../storage/fileStore.ts'
 import { envelope } from '../http/envelope.ts'
 
 export const uploadKinds = {
@@ -45,11 +45,12 @@ function extensionOf(filename: string): string {
   return dot < 0 ? '' : filename.slice(dot + 1).toLowerCase()
 }
 
+const HIDDEN_ANYWHERE = new RegExp(`${HIDDEN_CHARACTERS.source}|\n`, 'g')
+
 /** The name as the user knows it, for display only: no folders, no control characters. */
 export function displayName(raw: string): string {
   const last = raw.split(/[\\/]/).pop() ?? ''
-  // eslint-disable-next-line no-control-regex
-  const clean = last.replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, '').trim()
+  const clean = last.replace(HIDDEN_ANYWHERE, '').trim()
   return [...(clean || 'file')].slice(0, 100).join('')
 }
 
@@ -135,8 +136,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
           part.file.resume()
           continue
         }
-        tmp = path.join(ctx.files.stagingDir(), `.tmp-${randomBytes(8).toString('hex')}`)
-        await pipeline(part.file, fs.createWriteStream(tmp))
+        tmp = await (ctx.files.stage ? ctx.files.stage(part.file) : stageInFolder(ctx.files.stagingDir(), part.file))
         if (part.file.truncated) throw new BusinessError(`文件不能超过${formatSize(ctx.settings.uploadMaxBytes)}`)
         const original = displayName(part.filename || '')
         received = { original, claimed: extensionOf(original), size: fs.statSync(tmp).size }
@@ -175,6 +175,17 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       const data: UploadedFile = { url: `${UPLOAD_URL_PREFIX}${name}`, name: received.original, ext }
       return reply.send(envelope(0, '上传成功', data))
+    } catch (err) {
+      // The rest of a body the route stopped reading would be taken for the next request on
+      // this connection, which then hangs: the answer closes the connection instead, and what
+      // is still arriving is read away meanwhile.
+      reply.header('connection', 'close')
+      request.raw.resume()
+      // a body cut off before its closing boundary is the client's fault, not ours
+      if (err instanceof Error && !(err instanceof BusinessError || err instanceof ValidationError) && /unexpected end|terminated early/i.test(err.message)) {
+        throw new ValidationError('上传内容不完整，请重新上传')
+      }
+      throw err
     } finally {
       if (tmp) await fs.promises.rm(tmp, { force: true })
     }
@@ -191,7 +202,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       reply
         .type(uploadMime[ext] ?? 'application/octet-stream')
         .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('content-security-policy', "default-src 'none'; base-uri 'none'; form-action 'none'; sandbox")
 
     if (row.kind === 'picture') {
       // pictures are public under their random names: the app shows them in <img>

@@ -7,7 +7,7 @@ import { BusinessError } from '../domain/errors.ts'
 import { clearLoginDelays, recordLoginAttempt } from '../domain/loginThrottle.ts'
 import { buildAuthTree } from '../domain/permissions.ts'
 import { revokeAllSessions } from '../domain/sessions.ts'
-import { consumeCode, SmsScene } from '../domain/sms.ts'
+import { consumeCode, SmsScene, tryLimits } from '../domain/sms.ts'
 import { publicEndpoint, sessionEndpoint } from '../http/endpoint.ts'
 import { ok } from '../http/envelope.ts'
 import { mobile, password, smsCode } from '../http/validate.ts'
@@ -21,7 +21,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     async ({ params, now, meta }) => {
       const account = await findAccountByMobile(ctx.db, params.mobile)
       if (!account) throw new BusinessError('该手机号未注册')
-      await consumeCode(ctx.db, { mobile: params.mobile, scene: SmsScene.login, code: params.code }, now, ctx.settings.smsCodeFailuresPerDay)
+      await consumeCode(ctx.db, { mobile: params.mobile, scene: SmsScene.login, code: params.code, ip: meta.ip }, now, tryLimits(ctx.settings))
       await setPassword(ctx.db, account.id, params.password, now, ctx.settings.scryptN)
       // whoever held the old password is logged out everywhere
       await revokeAllSessions(ctx.db, account.id, now)

@@ -20,7 +20,7 @@ export function webPageRoutes(app: FastifyInstance, ctx: AppContext) {
       // the text is the operator's; even so nothing in it may run, and only the app may frame it
       return reply
         .type('text/html; charset=utf-8')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data: https:; frame-ancestors 'self'")
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data: https:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'")
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'no-cache')
         .send(html)

@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 
 /**
  * Where uploaded files live once checked. The service only puts, reads and removes them by
@@ -15,6 +17,25 @@ export interface FileStore {
   remove(name: string): Promise<void>
   /** a local folder for files on their way in, before they are checked */
   stagingDir(): string
+  /** writes an incoming file to a local file and answers its path (stageInFolder when absent) */
+  stage?(source: Readable): Promise<string>
+}
+
+/**
+ * Writes an incoming file to a new file in `dir` and answers its path; on failure nothing is
+ * left behind and the error (a full disk among them) is passed on.
+ */
+export async function stageInFolder(dir: string, source: Readable): Promise<string> {
+  // nothing awaited before the pipeline takes the source: an error it emits meanwhile would be lost
+  fs.mkdirSync(dir, { recursive: true })
+  const tmp = path.join(dir, `.tmp-${randomBytes(8).toString('hex')}`)
+  try {
+    await pipeline(source, fs.createWriteStream(tmp))
+  } catch (err) {
+    await fs.promises.rm(tmp, { force: true })
+    throw err
+  }
+  return tmp
 }
 
 /** Stored names are ours and never a client's path: letters, digits, one dot. */
@@ -54,5 +75,6 @@ export function folderStore(dir: string): FileStore {
       fs.mkdirSync(dir, { recursive: true })
       return dir
     },
+    stage: (source) => stageInFolder(dir, source),
   }
 }

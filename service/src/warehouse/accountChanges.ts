@@ -1,7 +1,6 @@
-import { findAccountByMobile, MOBILE_PATTERN, setGrants } from '../domain/accounts.ts'
+import { findAccountByMobile, grantFunctions, MOBILE_PATTERN } from '../domain/accounts.ts'
 import { approveCancellation, CancellationStatus, listCancellations, refuseCancellation } from '../domain/accountChanges.ts'
 import { BusinessError } from '../domain/errors.ts'
-import { functionNodeIds } from '../domain/permissions.ts'
 import type { CommandContext, CommandTable } from './command.ts'
 
 const STATUS_TEXT: Record<number, string> = {
@@ -93,15 +92,8 @@ export const accountChangeCommands: CommandTable = {
     async run([mobile, ...ids], ctx) {
       const found = await subAccount(mobile, ctx)
       if (!found.account) return found.code
-      const nodes = ids.map(Number)
-      const unknown = ids.filter((_, i) => !functionNodeIds.includes(nodes[i]))
-      if (unknown.length > 0) {
-        ctx.io.err(`not a function node: ${unknown.join(', ')} (see grants:show)\n`)
-        return 1
-      }
-      await setGrants(ctx.db, found.account.id, nodes)
-      ctx.io.out(`${mobile} may now use ${new Set(nodes).size} function(s)\n`)
-      return 0
+      const account = found.account
+      return decide(ctx, async () => `${mobile} may now use ${await grantFunctions(ctx.db, account, ids.map(Number))} function(s)`)
     },
   },
   'grants:show': {

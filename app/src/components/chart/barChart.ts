@@ -1,10 +1,4 @@
-import type { BarSeriesOption } from 'echarts/charts'
-import type { DataZoomComponentOption, GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components'
-import type { ComposeOption } from 'echarts/core'
-
-// Type-only imports: this module stays free of the chart library's code, so the home page can
-// build the option before the library has arrived.
-export type BarChartOption = ComposeOption<BarSeriesOption | GridComponentOption | LegendComponentOption | DataZoomComponentOption | TooltipComponentOption>
+import type { ColumnChartSpec } from './columnLayout'
 
 /** The inbound-against-outbound figures of the home chart, one value per category. */
 export interface ChartData {
@@ -50,88 +44,22 @@ export function labelInterval(total: number): number {
   return Math.max(0, Math.ceil(visible / LABELS_PER_VIEW) - 1)
 }
 
-/** The categories in view when the chart opens: the latest ones, the newest at the right. */
-export function initialWindow(total: number): { startValue: number; endValue: number } {
-  const endValue = Math.max(0, total - 1)
-  return { startValue: Math.max(0, total - VISIBLE_CATEGORIES), endValue: Math.max(endValue, VISIBLE_CATEGORIES - 1) }
-}
-
-export function buildBarOption(data: ChartData): BarChartOption {
-  const total = data.categories.length
-  const scrolls = total > VISIBLE_CATEGORIES
-  const view = initialWindow(total)
-  // barGap is a share of the column width in the library; 1 px between 5 px columns.
-  const barGap = `${(BAR_GAP_PX / BAR_WIDTH) * 100}%`
-  const series = (name: string, color: string, values: number[]): BarSeriesOption => ({
-    name,
-    type: 'bar',
-    data: [...values],
-    barWidth: BAR_WIDTH,
-    barGap,
-    itemStyle: { color, borderRadius: 2 },
-    label: { show: false },
-    emphasis: { disabled: true },
-  })
-
+/** The home chart: "入库" and "出库" side by side per category, ten categories in view. */
+export function buildHomeChart(data: ChartData): ColumnChartSpec {
+  const every = labelInterval(data.categories.length) + 1
   return {
-    animationDuration: 300,
-    textStyle: { fontSize: 11 },
-    color: [INBOUND_COLOR, OUTBOUND_COLOR],
-    legend: {
-      top: 0,
-      right: 15,
-      itemWidth: 10,
-      itemHeight: 6,
-      textStyle: { fontSize: 11, color: '#666' },
-      data: [INBOUND_NAME, OUTBOUND_NAME],
-    },
-    grid: { top: 30, left: 10, right: 15, bottom: scrolls ? 30 : 10, containLabel: true },
-    tooltip: {
-      trigger: 'axis',
-      confine: true,
-      axisPointer: { type: 'shadow', shadowStyle: { color: 'rgba(0, 0, 0, 0.08)' } },
-      textStyle: { fontSize: 11 },
-    },
-    xAxis: {
-      type: 'category',
-      data: [...data.categories],
-      axisTick: { show: false },
-      axisLine: { lineStyle: { color: GRID_LINE_COLOR } },
-      axisLabel: { fontSize: 10, color: '#666', interval: labelInterval(total), hideOverlap: true },
-      splitLine: { show: false },
-    },
-    yAxis: {
-      type: 'value',
-      min: 0,
-      minInterval: 1,
-      axisLine: { show: false },
-      axisTick: { show: false },
-      axisLabel: { fontSize: 10, color: '#666' },
-      splitLine: { show: true, lineStyle: { type: 'dashed', color: GRID_LINE_COLOR } },
-    },
-    dataZoom: [
-      // Sideways swipe moves the window; zoomLock keeps it at ten categories.
-      { type: 'inside', xAxisIndex: 0, ...view, zoomLock: true, moveOnMouseWheel: false, zoomOnMouseWheel: false, moveOnMouseMove: true },
-      {
-        type: 'slider',
-        show: scrolls,
-        xAxisIndex: 0,
-        ...view,
-        zoomLock: true,
-        height: 6,
-        bottom: 6,
-        left: 30,
-        right: 30,
-        showDetail: false,
-        showDataShadow: false,
-        brushSelect: false,
-        borderColor: 'transparent',
-        backgroundColor: '#F1F2F5',
-        fillerColor: 'rgba(237, 84, 18, 0.45)',
-        handleSize: 0,
-        moveHandleSize: 0,
-      },
+    categories: [...data.categories],
+    labels: data.categories.map((c, i) => (i % every === 0 ? c : '')),
+    series: [
+      { name: INBOUND_NAME, color: INBOUND_COLOR, values: [...data.inbound] },
+      { name: OUTBOUND_NAME, color: OUTBOUND_COLOR, values: [...data.outbound] },
     ],
-    series: [series(INBOUND_NAME, INBOUND_COLOR, data.inbound), series(OUTBOUND_NAME, OUTBOUND_COLOR, data.outbound)],
+    stacked: false,
+    barWidth: BAR_WIDTH,
+    barGap: BAR_GAP_PX,
+    radius: 2,
+    visible: VISIBLE_CATEGORIES,
+    integer: true,
+    tooltips: data.categories.map((c, i) => [c, `${INBOUND_NAME} ${data.inbound[i] ?? 0}`, `${OUTBOUND_NAME} ${data.outbound[i] ?? 0}`]),
   }
 }

@@ -26,7 +26,7 @@ describe('staff login', () => {
 
   it('signs in, keeps the member and goes on to the page it was sent from', async () => {
     const { f, screen } = openLogin({ redirect: '/inbound?status=1' })
-    f.http.on('/api/staff/login', ok({ token: 'tok-9', staff: OPERATOR }))
+    f.http.on('/api/staff/session/login', ok({ token: 'tok-9', staff: OPERATOR }))
     Object.assign(screen.state, { mobile: ' 13700000007 ', password: 'secret' })
     await screen.submit()
     await settle()
@@ -43,7 +43,7 @@ describe('staff login', () => {
     ['the login page itself', '/login?redirect=/x'],
   ])('a redirect to %s is replaced by the home page', async (_what, redirect) => {
     const { f, screen } = openLogin({ redirect })
-    f.http.on('/api/staff/login', ok({ token: 't', staff: OPERATOR }))
+    f.http.on('/api/staff/session/login', ok({ token: 't', staff: OPERATOR }))
     Object.assign(screen.state, { mobile: '13700000007', password: 'p' })
     await screen.submit()
     await settle()
@@ -55,7 +55,7 @@ describe('staff login', () => {
     ['no answer', 'noAnswer' as const, NO_ANSWER_TEXT],
   ])('%s shows its notice, closes the indicator and keeps nobody signed in', async (_what, answer, notice) => {
     const { f, screen } = openLogin()
-    f.http.on('/api/staff/login', answer)
+    f.http.on('/api/staff/session/login', answer)
     Object.assign(screen.state, { mobile: '13700000007', password: 'wrong' })
     await screen.submit()
     await settle()

@@ -30,7 +30,7 @@ export function createLoginScreen(ctx: Ctx) {
       return
     }
     state.busy = true
-    const res = await withLoading(ctx, '登录中', () => ctx.api.request('/api/staff/login', { mobile: state.mobile.trim(), password: state.password }))
+    const res = await withLoading(ctx, '登录中', () => ctx.api.request('/api/staff/session/login', { mobile: state.mobile.trim(), password: state.password }))
     state.busy = false
     if (!res) return
     ctx.session.signIn(res.data.token, res.data.staff)

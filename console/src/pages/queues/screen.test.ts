@@ -18,7 +18,7 @@ const counts = (n: number): QueueCounts => ({
 describe('work queues', () => {
   it('reads the counts on opening and again every interval until the page is left', async () => {
     const f = createFakeCtx()
-    f.http.on('/api/staff/queues', ok(counts(1)), ok(counts(2)), ok(counts(3)))
+    f.http.on('/api/staff/queues/counts', ok(counts(1)), ok(counts(2)), ok(counts(3)))
     const screen = createQueuesScreen(f.ctx)
     screen.onLoad()
     await settle()
@@ -30,12 +30,12 @@ describe('work queues', () => {
     expect(f.time.pending()).toBe(0)
     f.time.advance(REFRESH_MS * 3)
     await settle()
-    expect(f.http.sentTo('/api/staff/queues')).toHaveLength(2)
+    expect(f.http.sentTo('/api/staff/queues/counts')).toHaveLength(2)
   })
 
   it('keeps the counts it has when a refresh fails, and says so', async () => {
     const f = createFakeCtx()
-    f.http.on('/api/staff/queues', ok(counts(4)), 'noAnswer', refused('数据库忙'))
+    f.http.on('/api/staff/queues/counts', ok(counts(4)), 'noAnswer', refused('数据库忙'))
     const screen = createQueuesScreen(f.ctx)
     screen.onLoad()
     await settle()
@@ -53,7 +53,7 @@ describe('work queues', () => {
 
   it('does not ask again while an answer is still out, nor write into a page already left', async () => {
     const f = createFakeCtx()
-    f.http.on('/api/staff/queues', 'hold')
+    f.http.on('/api/staff/queues/counts', 'hold')
     const screen = createQueuesScreen(f.ctx)
     screen.onLoad()
     f.time.advance(REFRESH_MS * 2)
@@ -84,13 +84,13 @@ describe('work queues', () => {
 
   it('logging out asks first, then ends the session and opens the login page', async () => {
     const f = createFakeCtx({ dialogAnswers: [false, true] })
-    f.http.on('/api/staff/logout', ok(null))
+    f.http.on('/api/staff/session/logout', ok(null))
     const screen = createQueuesScreen(f.ctx)
     await screen.logout()
     expect(f.session.staff()).not.toBeNull()
     await screen.logout()
     await settle()
-    expect(f.http.sentTo('/api/staff/logout')[0].headers.token).toBe('staff-token-1')
+    expect(f.http.sentTo('/api/staff/session/logout')[0].headers.token).toBe('staff-token-1')
     expect(f.session.staff()).toBeNull()
     expect(f.navigations).toEqual([{ path: '/login', mode: 'replace' }])
   })

@@ -74,7 +74,7 @@ export function createQueuesScreen(ctx: Ctx) {
     if (inFlight) return
     inFlight = true
     if (!state.counts) state.status = 'loading'
-    const out = await ctx.api.request('/api/staff/queues', {})
+    const out = await ctx.api.request('/api/staff/queues/counts', {})
     inFlight = false
     if (!open) return
     if (out.ok && out.res.code === 0) {
@@ -109,7 +109,7 @@ export function createQueuesScreen(ctx: Ctx) {
     const yes = await ctx.ui.confirm({ title: '退出登录', message: '确定退出登录吗？' })
     if (!yes) return
     // the session ends here whether or not the service hears of it
-    void ctx.api.request('/api/staff/logout', {})
+    void ctx.api.request('/api/staff/session/logout', {})
     ctx.session.signOut()
     ctx.nav.replace('/login')
   }

@@ -1,8 +1,7 @@
 // The column chart of the summaries: each settlement period's storage, handling and value-added
 // fees stacked, the newest periods of the loaded year groups, oldest on the left.
 import type { SettlementPeriod } from '@quillmere/contract'
-import type { BarChartOption } from '@/components/chart/barChart'
-import { GRID_LINE_COLOR } from '@/components/chart/barChart'
+import type { ColumnChartSpec } from '@/components/chart/columnLayout'
 
 export const CHART_PERIODS = 12
 
@@ -37,41 +36,24 @@ export function tooltipText(data: FeeChartData, index: number): string {
   return [data.periods[index] ?? '', ...FEE_SERIES.map((s) => `${s.name} ￥${data.texts[s.key][index] ?? ''}`)].join('\n')
 }
 
-export function buildFeeChartOption(data: FeeChartData): BarChartOption {
+/** Labels under the axis: every period while they fit, every second one beyond six. */
+export function feeLabels(periods: readonly string[]): string[] {
+  const every = periods.length > 6 ? 2 : 1
+  // the year's first two digits say nothing within twelve months
+  return periods.map((p, i) => ((periods.length - 1 - i) % every === 0 ? p.slice(2) : ''))
+}
+
+export function buildFeeChart(data: FeeChartData): ColumnChartSpec {
   return {
-    animationDuration: 300,
-    legend: { top: 0, right: 10, itemWidth: 10, itemHeight: 6, textStyle: { fontSize: 11, color: '#555' } },
-    grid: { top: 28, left: 8, right: 12, bottom: 6, containLabel: true },
-    tooltip: {
-      trigger: 'axis',
-      confine: true,
-      axisPointer: { type: 'shadow', shadowStyle: { color: 'rgba(0, 0, 0, 0.06)' } },
-      textStyle: { fontSize: 11 },
-      // plain text, never markup; the amounts as the service sent them, not the plotted numbers
-      renderMode: 'richText',
-      formatter: (params) => tooltipText(data, (Array.isArray(params) ? params[0] : params)?.dataIndex ?? 0),
-    },
-    xAxis: {
-      type: 'category',
-      data: data.periods.map((p) => p.slice(2)),
-      axisTick: { show: false },
-      axisLine: { lineStyle: { color: GRID_LINE_COLOR } },
-      axisLabel: { fontSize: 10, color: '#555', hideOverlap: true },
-    },
-    yAxis: {
-      type: 'value',
-      min: 0,
-      axisLabel: { fontSize: 10, color: '#555' },
-      splitLine: { lineStyle: { type: 'dashed', color: GRID_LINE_COLOR } },
-    },
-    series: FEE_SERIES.map((s) => ({
-      name: s.name,
-      type: 'bar',
-      stack: 'fees',
-      barMaxWidth: 14,
-      itemStyle: { color: s.color },
-      emphasis: { disabled: true },
-      data: data.texts[s.key].map((t) => Number(t) || 0),
-    })),
+    categories: [...data.periods],
+    labels: feeLabels(data.periods),
+    series: FEE_SERIES.map((s) => ({ name: s.name, color: s.color, values: data.texts[s.key].map((t) => Number(t) || 0) })),
+    stacked: true,
+    barWidth: 14,
+    barGap: 0,
+    radius: 0,
+    visible: Math.max(6, data.periods.length),
+    integer: false,
+    tooltips: data.periods.map((_, i) => tooltipText(data, i).split('\n')),
   }
 }

@@ -117,6 +117,19 @@ describe('payable summaries: the chart', () => {
     expect(tooltipText(data, 11)).toBe('2024-12\n仓储费 ￥24.00\n作业费 ￥120.00\n增值服务费 ￥80.00')
   })
 
+  it('stacks the three fees of each period as numbers and labels every second period beyond six, the newest always', async () => {
+    const { buildFeeChart, feeChartData, feeLabels } = await import('./feeChart')
+    const chart = buildFeeChart(feeChartData([{ child: [{ ...period('2026-11'), cangchu: '12.50' }, period('2026-10')] }]))
+    expect(chart).toMatchObject({ stacked: true, integer: false, categories: ['2026-10', '2026-11'], labels: ['26-10', '26-11'] })
+    expect(chart.series.map((s) => [s.name, s.values])).toEqual([
+      ['仓储费', [100, 12.5]],
+      ['作业费', [120, 120]],
+      ['增值服务费', [80, 80]],
+    ])
+    expect(chart.tooltips[1]).toEqual(['2026-11', '仓储费 ￥12.50', '作业费 ￥120.00', '增值服务费 ￥80.00'])
+    expect(feeLabels(['2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-06', '2026-07'])).toEqual(['26-01', '', '26-03', '', '26-05', '', '26-07'])
+  })
+
   it('shows no chart before any period has arrived', async () => {
     const { screen } = opened(answer('0.00', []))
     await settle()

@@ -3,7 +3,7 @@ import type { FeeTotals, SettlementPeriod, YearGroup } from '@quillmere/contract
 import type { ScreenContext } from '@/core/context'
 import { createListScreen } from '@/components/pagedList/listScreen'
 import { show, YINGJIE_LOG_PATH } from '../fees'
-import { buildFeeChartOption, feeChartData } from './feeChart'
+import { buildFeeChart, feeChartData } from './feeChart'
 
 /** The period buttons; `type` goes out with every page. */
 export const PERIODS = [
@@ -59,7 +59,7 @@ export function createHuizongLogScreen(ctx: ScreenContext) {
   /** the periods loaded so far as stacked columns; null while there is none */
   const chart = computed(() => {
     const data = feeChartData(list.state.rows)
-    return data.periods.length > 0 ? { option: buildFeeChartOption(data), periods: data.periods } : null
+    return data.periods.length > 0 ? { spec: buildFeeChart(data), periods: data.periods } : null
   })
 
   function changeDate(index: number) {

@@ -43,6 +43,32 @@ describe('settings: showing', () => {
   })
 })
 
+describe('settings: a success without a record', () => {
+  it.each([
+    ['null', null],
+    ['absent', undefined],
+  ])('(code 0, data %s) keeps the token and the page: empty rows at first, the last record later', async (_, data) => {
+    const { f, s } = setup()
+    f.http.on('/api/user/center', { code: 0, msg: 'ok', data } as never)
+    s.onShow()
+    await settle()
+    expect(f.session.getToken()).toBe('t')
+    expect(f.navigations).toEqual([])
+    expect(f.notices).toEqual([])
+    expect(s.state.loading).toBe(false)
+    expect(s.state.memberInfo).toMatchObject({ nickname: '', mobile: '' })
+
+    f.http.on('/api/user/center', ok(RECORD))
+    s.onShow()
+    await settle()
+    f.http.on('/api/user/center', { code: 0, msg: 'ok', data } as never)
+    s.onShow()
+    await settle()
+    expect(s.state.memberInfo?.nickname).toBe('王小明')
+    expect(f.session.getToken()).toBe('t')
+  })
+})
+
 describe('settings: the rename dialog', () => {
   it('opens empty though the account has a name, and keeps what was typed after a cancel', async () => {
     const { s } = setup()

@@ -25,8 +25,11 @@ export function createInfopageScreen(ctx: ScreenContext) {
   async function getCenter() {
     const out = await ctx.api.request('/api/user/center')
     if (!out.ok) return
-    if (isOk(out.res) && out.res.data) {
-      state.memberInfo = out.res.data
+    if (isOk(out.res)) {
+      // a success without a record keeps what is shown (empty rows at first): only a refusal ends the session
+      const record = out.res.data
+      if (record && typeof record === 'object') state.memberInfo = record
+      else state.memberInfo ??= { avatar: '', nickname: '', mobile: '', pid: 0, service_mobile: '' }
       state.loading = false
       return
     }

@@ -81,4 +81,20 @@ describe('password change: the answer', () => {
     expect(s.state.memberInfo).toBeNull()
     expect(s.state.loading).toBe(false)
   })
+
+  it.each([
+    ['null', null],
+    ['absent', undefined],
+  ])('a success (code 1) with its record %s keeps the token and shows the form without an old password', async (_, data) => {
+    const f = createFakeContext({ token: 't' })
+    f.http.on('/api.php/user/info', { code: 1, msg: 'ok', data } as never)
+    const s = createSetpasswordScreen(f.ctx)
+    s.onShow()
+    await settle()
+    expect(f.session.getToken()).toBe('t')
+    expect(f.notices).toEqual([])
+    expect(s.state.loading).toBe(false)
+    expect(s.state.memberInfo).not.toBeNull()
+    expect(s.needsOld()).toBe(false)
+  })
 })

@@ -40,8 +40,11 @@ export function createSetpasswordScreen(ctx: ScreenContext) {
   async function getInfo() {
     const out = await ctx.api.request(INFO)
     if (!out.ok) return
-    if (isSuccess(INFO, out.res) && out.res.data) {
-      state.memberInfo = out.res.data
+    if (isSuccess(INFO, out.res)) {
+      // a success without a record still shows the form (with no old password asked): only a refusal ends the session
+      const record = out.res.data
+      if (record && typeof record === 'object') state.memberInfo = record
+      else state.memberInfo ??= { mobile: '', nickname: '', password: '' }
       state.loading = false
       return
     }

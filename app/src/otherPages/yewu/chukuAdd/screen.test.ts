@@ -184,19 +184,39 @@ describe('outbound entry: submission', () => {
     expect(s.f.navigations).toEqual([{ path: '/otherPages/yewu/chukuCode/chukuCode', params: data, mode: 'redirectTo' }])
   })
 
-  it('on 5100 closes the indicator, keeps everything and asks for the time again without a notice', async () => {
-    const s = await open({ '/api/order/addOutorder': { code: 5100, msg: '时间已过', data: null } })
+  it('on 5100 closes the indicator, shows the message, keeps the lines and sends the fresh delivery time next', async () => {
+    const s = await open({ '/api/order/addOutorder': { code: 5100, msg: '预计出库时间不能早于2024-12-18 12:10，请重新确认', data: null } })
     await withLines(s)
     s.screen.addressinfo = ADDRESS
     s.f.http.on('/api/order/ctime', ctimeText('2024-12-18 12:10'))
     await s.screen.submit()
     await settle()
-    expect(s.f.noticeTexts()).toEqual([])
+    expect(s.f.noticeTexts()).toEqual(['预计出库时间不能早于2024-12-18 12:10，请重新确认'])
     expect(s.f.loading.active).toBe(false)
     expect(s.screen.state.gqTime).toBe('2024-12-18 12:10')
     expect(s.screen.state.selectgoodsList).toHaveLength(2)
     await s.screen.submit()
     expect(s.sent('/api/order/addOutorder').at(-1)!.outbound_date).toBe('2024-12-18 12:10')
+  })
+
+  // the page opened with 12:30 as the earliest pick-up time; by "确定" the warehouse says 13:00
+  it.each([
+    ['a time behind the fresh earliest moves up to it', '2024-12-18 12:40', ctimeText('2024-12-18 13:00'), '2024-12-18 13:00'],
+    ['a time still ahead of it stays', '2024-12-18 15:00', ctimeText('2024-12-18 13:00'), '2024-12-18 15:00'],
+    ['without a fresh time the stale choice is cleared', '2024-12-18 12:40', 'noAnswer' as const, ''],
+  ])('on 5100 for a self-pickup, %s', async (_case, chosen, ctime, after) => {
+    const s = await open({ '/api/order/addOutorder': { code: 5100, msg: '提货时间不能早于2024-12-18 13:00，请重新确认', data: null } })
+    await withLines(s)
+    s.screen.setMode(1)
+    await settle()
+    s.screen.chooseTime(chosen)
+    s.f.http.on('/api/order/ctime', ctime)
+    await s.screen.submit()
+    await settle()
+    expect(s.f.noticeTexts()[0]).toBe('提货时间不能早于2024-12-18 13:00，请重新确认')
+    expect(s.f.loading.active).toBe(false)
+    expect(s.screen.state.outbound_date).toBe(after)
+    expect(s.f.navigations).toEqual([])
   })
 
   it('tells a refusal and a missing answer, and can send again', async () => {

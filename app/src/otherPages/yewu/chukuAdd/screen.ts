@@ -62,16 +62,34 @@ export function createChukuAddScreen(ctx: ScreenContext) {
     state.total_num = outboundTotal(state.selectgoodsList)
   }
 
-  /** The earliest time for the mode; the last answer to arrive wins. */
-  async function getCtime() {
+  /** The earliest time for the mode; the last answer to arrive wins. True when a time arrived. */
+  async function getCtime(): Promise<boolean> {
     const out = await ctx.api.requestRaw('/api/order/ctime', { type: state.is_selfpickup === 0 ? 1 : 2 })
-    if (!out.ok) return ctx.ui.toast({ title: NO_ANSWER_TEXT })
+    if (!out.ok) {
+      ctx.ui.toast({ title: NO_ANSWER_TEXT })
+      return false
+    }
     if (typeof out.res === 'string') {
       state.gqTime = out.res.trim()
-      return
+      return true
     }
     const res = out.res as { msg?: string }
     if (res.msg) ctx.ui.toast({ title: res.msg })
+    return false
+  }
+
+  /**
+   * The warehouse's earliest time moved past the chosen one while the page was open: the
+   * earliest time is asked again and a pick-up time behind it moves up to it, so that the next
+   * "确定" can go through. Without a fresh time the stale choice is cleared, to be picked anew.
+   */
+  async function timeOvertaken(msg: string) {
+    if (msg) ctx.ui.toast({ title: msg })
+    const fresh = await getCtime()
+    if (state.is_selfpickup !== 1 || !state.outbound_date) return
+    const earliest = state.gqTime.slice(0, 16)
+    if (!fresh) state.outbound_date = ''
+    else if (state.outbound_date < earliest) state.outbound_date = earliest
   }
 
   function setMode(mode: 0 | 1) {
@@ -198,7 +216,7 @@ export function createChukuAddScreen(ctx: ScreenContext) {
     }
     if (Number(out.res.code) === ResultCode.outboundTimeChanged) {
       submitting = false
-      return void getCtime()
+      return void timeOvertaken(out.res.msg)
     }
     if (!isOk(out.res)) {
       submitting = false

@@ -1,0 +1,13 @@
+import type { Ctx } from '@/core/context'
+import type { StaffInboundRow } from '@/core/endpoints'
+import { createStatusListScreen } from '@/core/statusList'
+
+export const INBOUND_TABS = [
+  { status: 0, label: '待处理' },
+  { status: 1, label: '处理中' },
+  { status: 2, label: '已完成' },
+  { status: -1, label: '已撤销' },
+]
+
+export const createInboundListScreen = (ctx: Ctx) =>
+  createStatusListScreen<StaffInboundRow>(ctx, { page: '/inbound', tabs: INBOUND_TABS, load: (params) => ctx.api.request('/api/staff/inbound/list', params) })
