@@ -63,6 +63,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       QUILLMERE_SCRYPT_N: '1024',
       QUILLMERE_SMS_URL: '',
       QUILLMERE_TIME_ZONE: WAREHOUSE_TIME_ZONE,
+      // no load balancer polls it: a stop needs no drain
+      QUILLMERE_SHUTDOWN_DRAIN_MS: '0',
       // every journey comes from 127.0.0.1: the per-address limits would count them all as one
       // client, so they are raised here, never in the service's defaults
       ...LOCAL_CLIENT_LIMITS,

@@ -11,6 +11,8 @@ export const root = fileURLToPath(new URL('../../', import.meta.url))
 
 export const DEMO = { mobile: '13800138000', password: 'demo1234' }
 
+const OUTPUT_KEPT = 20_000
+
 /** Runs a command in the repository and fails the bench when it fails. */
 export function run(cmd, args, opts = {}) {
   execFileSync(cmd, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], ...opts })
@@ -36,20 +38,34 @@ export async function startService(env = {}, { dataDir } = {}) {
       QUILLMERE_SCRYPT_N: '1024',
       QUILLMERE_SMS_URL: '',
       LOG_LEVEL: 'warn',
+      // no load balancer polls it: a stop needs no drain
+      QUILLMERE_SHUTDOWN_DRAIN_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
+  // what the service wrote before it listened, and the end of what it wrote since (its error
+  // output whole, up to a bound)
+  const keep = (text) => {
+    output += text
+    if (output.length > OUTPUT_KEPT) output = output.slice(-OUTPUT_KEPT)
+  }
+  child.stderr.on('data', (d) => keep(d.toString()))
   const url = await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 600_000)
     child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)))
-    child.stderr.on('data', (d) => (output += d.toString()))
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      if (output.length < 20_000) output += line + '\n'
+    const lines = createInterface({ input: child.stdout })
+    lines.on('line', (line) => {
+      keep(line + '\n')
       const m = /listening on (http:\/\/[\w.:[\]]+)/.exec(line)
       if (m) {
         clearTimeout(timer)
+        // From here on the log (a line a request under load) is read and dropped as it comes,
+        // without splitting it into lines: unread, it would fill the pipe and then the
+        // service's memory; split, it would cost the bench's process more than the service's.
+        lines.close()
+        child.stdout.on('data', () => {}).resume()
         resolve(m[1])
       }
     })

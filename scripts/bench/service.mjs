@@ -1,19 +1,23 @@
 // Service bench:
-// - throughput of an authenticated product list request (page 1) against a Fastify hello-world
-//   route, with wrk at 50 connections in the same run, runs alternating (goal: at least 0.5×),
-//   on the demo data that `npm start` creates, and on the large warehouse;
+// - throughput of an authenticated product list request (page 1) in one service process
+//   against a Fastify hello-world route in one process, with wrk at 50 connections, runs
+//   alternating (goal: at least 0.25×), on the demo data that `npm start` creates; the same
+//   request on the large warehouse is printed beside;
 // - on the large warehouse (200 accounts, 50 000 products, 200 000 orders, 2 000 000 stock
-//   movements), p50 and p95 of every list endpoint at page 1 and page 500 (goal: p95 ≤ 50 ms).
+//   movements, and the demo account's addresses, sub-accounts, merges and fees at a hundred
+//   times the demo data), every list endpoint at page 1 and at its last page, asked in turn:
+//   p50 and p95 of each (goals: the last page's p95 within 2× page 1's, every p95 ≤ 50 ms).
 //
-//   npm run bench:service [-- --reuse --seconds 10]
-// --reuse keeps the data set of an earlier run (it is rebuilt otherwise, about half a minute).
+//   npm run bench:service [-- --reuse --seconds 10 --database postgres://…]
+// --reuse keeps the data set of an earlier run (it is rebuilt otherwise, about half a minute on
+// SQLite). --database puts the large warehouse in a schema of its own ("quillmere_bench",
+// dropped and made anew unless --reuse) on that PostgreSQL database instead of a SQLite file.
 // Needs wrk (Debian: apt-get install wrk).
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
-import { buildLargeWarehouse } from '../../service/bench/largeWarehouse.ts'
+import { buildLargeWarehouse, largeWarehouseIsBuilt, withSchema } from '../../service/bench/largeWarehouse.ts'
 import { LIST_ENDPOINTS } from '../../service/bench/listEndpoints.ts'
 import { defaultSettings } from '../../service/src/settings.ts'
 import { arg, login, percentile, root, run, startService } from './lib.mjs'
@@ -21,13 +25,12 @@ import { arg, login, percentile, root, run, startService } from './lib.mjs'
 const SECONDS = Number(arg('seconds', '10'))
 const CONNECTIONS = 50
 const WRK_THREADS = 4
-// the pooled runs: QUILLMERE_WORKERS as a server would set it, a process for each core that
-// the load generator leaves free
-const WORKERS = Number(arg('workers', String(Math.max(2, availableParallelism() - WRK_THREADS))))
 const SAMPLES = 60
 const P95_GOAL_MS = 50
-const RATIO_GOAL = 0.5
+const DEPTH_GOAL = 2
+const RATIO_GOAL = 0.25
 const LIST = { path: '/api/goods/goodsList', body: 'page=1&status=1&keyword=&search=' }
+const BENCH_SCHEMA = 'quillmere_bench'
 
 function wrk(url, script) {
   const args = [`-t${WRK_THREADS}`, `-c${CONNECTIONS}`, `-d${SECONDS}s`, '--latency', ...(script ? ['-s', script] : []), url]
@@ -71,20 +74,37 @@ function rowsOf(data) {
   return 0
 }
 
+/** The last page that holds rows: doubled until one is empty, then halved in between. */
+async function lastPage(ask) {
+  const holds = async (page) => rowsOf((await ask(page)).body.data) > 0
+  if (!(await holds(1))) return 1
+  let low = 1
+  let high = 2
+  while (await holds(high)) [low, high] = [high, high * 2]
+  while (high - low > 1) {
+    const mid = (low + high) >> 1
+    if (await holds(mid)) low = mid
+    else high = mid
+  }
+  return low
+}
+
 async function main() {
+  const database = arg('database', '')
+  const reuse = process.argv.includes('--reuse')
   const dataDir = join(root, '.bench/large')
   const file = join(dataDir, 'quillmere.sqlite')
+  const target = database ? withSchema(database, BENCH_SCHEMA) : file
   mkdirSync(dataDir, { recursive: true })
-  if (!process.argv.includes('--reuse') || !existsSync(file)) {
-    console.log('building the large warehouse…')
-    await buildLargeWarehouse(file, { ...defaultSettings, scryptN: 1024 })
+  if (!reuse || !(database ? await largeWarehouseIsBuilt(target) : existsSync(file))) {
+    console.log(`building the large warehouse${database ? ' on PostgreSQL' : ''}…`)
+    await buildLargeWarehouse(target, { ...defaultSettings, scryptN: 1024 })
   }
   run('npm', ['run', 'build', '-w', 'service', '--silent'])
 
-  // the production log level: every request writes its two log lines
-  const service = await startService({ QUILLMERE_SEED: '0', LOG_LEVEL: 'info', QUILLMERE_WORKERS: String(WORKERS) }, { dataDir })
+  // the production log level: every request writes its log line
+  const large = await startService({ QUILLMERE_SEED: '0', LOG_LEVEL: 'info', ...(database ? { QUILLMERE_DATABASE_URL: target } : {}) }, { dataDir })
   const demo = await startService({ LOG_LEVEL: 'info' })
-  const demoPool = await startService({ LOG_LEVEL: 'info', QUILLMERE_WORKERS: String(WORKERS) })
   const hello = await startHello()
   const luaFor = (token, name) => {
     const script = join(dataDir, `${name}.lua`)
@@ -102,14 +122,12 @@ async function main() {
     return script
   }
   try {
-    const token = await login(service.url)
+    const token = await login(large.url)
     const demoToken = await login(demo.url)
-    const poolToken = await login(demoPool.url)
     const targets = [
       { name: 'Fastify hello-world route', url: hello.url + '/', runs: [] },
       { name: 'product list, demo data', base: demo.url, token: demoToken, script: luaFor(demoToken, 'demo'), runs: [] },
-      { name: `  the same, ${WORKERS} processes`, base: demoPool.url, token: poolToken, script: luaFor(poolToken, 'pool'), runs: [] },
-      { name: `product list, large, ${WORKERS} processes`, base: service.url, token, script: luaFor(token, 'large'), runs: [] },
+      { name: `product list, large${database ? ', PostgreSQL' : ''}`, base: large.url, token, script: luaFor(token, 'large'), runs: [] },
     ]
     for (const t of targets.slice(1)) {
       t.url = t.base + LIST.path
@@ -119,40 +137,51 @@ async function main() {
     // alternating, twice each, so that no side gets the machine warmer
     for (let i = 0; i < 2; i++) for (const t of targets) t.runs.push(wrk(t.url, t.script))
     const mean = (runs) => runs.reduce((s, r) => s + r.rps, 0) / runs.length
-    console.log(`\nthroughput at ${CONNECTIONS} connections, ${SECONDS} s a run, two runs each, alternating:`)
+    console.log(`\nthroughput of one process each at ${CONNECTIONS} connections, ${SECONDS} s a run, two runs each, alternating:`)
     for (const t of targets) {
       const refused = t.runs.reduce((s, r) => s + r.non2xx, 0)
-      console.log(`  ${t.name.padEnd(32)} ${mean(t.runs).toFixed(0).padStart(7)} requests/s${refused ? ` (${refused} refused)` : ''}`)
+      console.log(`  ${t.name.padEnd(34)} ${mean(t.runs).toFixed(0).padStart(7)} requests/s${refused ? ` (${refused} refused)` : ''}`)
     }
-    const ratioOf = (t) => (mean(t.runs) / mean(targets[0].runs)).toFixed(2)
-    const ratio = mean(targets[2].runs) / mean(targets[0].runs)
-    console.log(`  ratio list / hello-world: one process ${ratioOf(targets[1])}, ${WORKERS} processes ${ratioOf(targets[2])} (goal ≥ ${RATIO_GOAL}), large warehouse ${ratioOf(targets[3])}`)
+    const ratioOf = (t) => mean(t.runs) / mean(targets[0].runs)
+    const ratio = ratioOf(targets[1])
+    console.log(`  ratio list / hello-world: demo data ${ratio.toFixed(2)} (goal ≥ ${RATIO_GOAL}), large warehouse ${ratioOf(targets[2]).toFixed(2)}`)
 
-    console.log(`\nlist endpoints on the large warehouse, ${SAMPLES} requests each, one after another:`)
+    console.log(`\nlist endpoints on the large warehouse${database ? ' (PostgreSQL)' : ''}, page 1 and the last page asked in turn, ${SAMPLES} requests each:`)
     let worst = 0
+    let deepest = 0
     for (const e of LIST_ENDPOINTS) {
-      const probe = await post(service.url, e.path, { ...e.params, page: 1 }, token)
+      const ask = (page) => post(large.url, e.path, { ...e.params, page }, token)
+      const probe = await ask(1)
       if (probe.body.msg === '接口不存在') continue
-      for (const page of [1, 500]) {
-        const times = []
-        let last
-        for (let i = 0; i < SAMPLES + 5; i++) {
-          last = await post(service.url, e.path, { ...e.params, page }, token)
-          if (i >= 5) times.push(last.ms)
+      const last = await lastPage(ask)
+      const times = { 1: [], [last]: [] }
+      const answers = {}
+      for (let i = 0; i < SAMPLES + 5; i++) {
+        for (const page of new Set([1, last])) {
+          const answer = await ask(page)
+          answers[page] = answer.body
+          if (i >= 5) times[page].push(answer.ms)
         }
-        const p95 = percentile(times, 95)
-        worst = Math.max(worst, p95)
-        const note = last.body.code === 0 ? `${rowsOf(last.body.data)} rows` : `code ${last.body.code} ${last.body.msg}`
-        console.log(`  ${e.path.padEnd(30)} page ${String(page).padStart(3)}  p50 ${percentile(times, 50).toFixed(1).padStart(6)} ms  p95 ${p95.toFixed(1).padStart(6)} ms  (${note})`)
+      }
+      const p95 = (page) => percentile(times[page], 95)
+      const depth = p95(last) / p95(1)
+      worst = Math.max(worst, p95(1), p95(last))
+      deepest = Math.max(deepest, depth)
+      for (const page of new Set([1, last])) {
+        const body = answers[page]
+        const note = body.code === 0 ? `${rowsOf(body.data)} rows` : `code ${body.code} ${body.msg}`
+        const beside = page === last && last > 1 ? `  ×${depth.toFixed(2)} page 1` : ''
+        console.log(
+          `  ${e.path.padEnd(30)} page ${String(page).padStart(5)}  p50 ${percentile(times[page], 50).toFixed(1).padStart(6)} ms  p95 ${p95(page).toFixed(1).padStart(6)} ms  (${note})${beside}`,
+        )
       }
     }
-    console.log(`worst p95: ${worst.toFixed(1)} ms (goal ≤ ${P95_GOAL_MS} ms)`)
-    process.exitCode = ratio >= RATIO_GOAL && worst <= P95_GOAL_MS ? 0 : 1
+    console.log(`worst p95: ${worst.toFixed(1)} ms (goal ≤ ${P95_GOAL_MS} ms); the last page's p95 at most ×${deepest.toFixed(2)} page 1's (goal ≤ ${DEPTH_GOAL})`)
+    process.exitCode = ratio >= RATIO_GOAL && worst <= P95_GOAL_MS && deepest <= DEPTH_GOAL ? 0 : 1
   } finally {
     hello.stop()
-    await service.stop()
+    await large.stop()
     await demo.stop()
-    await demoPool.stop()
   }
 }
 

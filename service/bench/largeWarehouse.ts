@@ -1,13 +1,17 @@
 import { existsSync, rmSync } from 'node:fs'
 import { sql, type Kysely } from 'kysely'
-import { openDatabase, type Db } from '../src/db/database.ts'
+import pg from 'pg'
+import { isPostgresUrl, openDatabase, type Db } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
 import { defaultSettings, type Settings } from '../src/settings.ts'
 
 // The large-warehouse bench data set: the demo data, then 200 accounts, 50 000 products,
 // 200 000 orders and 2 000 000 stock movements written in bulk inside one transaction. The
-// demo main account holds a tenth of everything, so that its lists reach page 500 and beyond.
+// demo main account holds a tenth of everything, so that its lists reach page 500 and beyond,
+// and a hundred times its demo addresses, sub-accounts, pallet merges and fees, so that every
+// list of the app has pages to go deep into. It is built in a SQLite file or, given a
+// postgres:// URL that names a schema (`withSchema`), in that schema.
 
 export const LARGE = { accounts: 200, products: 50_000, orders: 200_000, movements: 2_000_000 }
 /** the demo account's share of the orders and movements; of the products it holds a fifth */
@@ -16,6 +20,8 @@ const DEMO_PRODUCT_SHARE = 0.2
 /** product names added to the dictionary, so that a catalogue has a few records per name */
 const EXTRA_NAMES = 6000
 const ROWS_PER_INSERT = 500
+/** the demo account's lists that the demo data keeps short, grown this many times */
+const HUNDREDFOLD = 100
 const DAY = 86_400
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are written column by column against whatever schema the migrations built
@@ -72,9 +78,68 @@ function shares(total: number, accounts: number[], share = DEMO_SHARE): Map<numb
   return m
 }
 
-export async function buildLargeWarehouse(file: string, settings: Settings = defaultSettings, log = (line: string) => console.log(line)): Promise<void> {
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) rmSync(f)
-  const db: Db = openDatabase(file)
+/** A PostgreSQL URL whose connections work in `schema` (the service takes the URL as it is). */
+export function withSchema(url: string, schema: string): string {
+  const u = new URL(url)
+  u.searchParams.set('options', `-c search_path=${schema}`)
+  return u.toString()
+}
+
+function schemaOf(url: string): string {
+  const m = /search_path=(\w+)/.exec(new URL(url).searchParams.get('options') ?? '')
+  if (!m) throw new Error('the PostgreSQL URL names no schema of its own for the data set (see withSchema)')
+  return m[1]
+}
+
+/** Empties the data set's place: the SQLite file, or the PostgreSQL schema made anew. */
+async function clear(target: string) {
+  if (!isPostgresUrl(target)) {
+    for (const f of [target, `${target}-wal`, `${target}-shm`]) if (existsSync(f)) rmSync(f)
+    return
+  }
+  const schema = schemaOf(target)
+  const client = new pg.Client({ connectionString: target })
+  await client.connect()
+  try {
+    await client.query(`drop schema if exists "${schema}" cascade`)
+    await client.query(`create schema "${schema}"`)
+  } finally {
+    await client.end()
+  }
+}
+
+/** Whether the data set is there already (for a run that reuses it). */
+export async function largeWarehouseIsBuilt(target: string): Promise<boolean> {
+  const db = openDatabase(target)
+  try {
+    const row = await (db as unknown as AnyDb).selectFrom('stock_movements').select(sql<number>`count(*)`.as('n')).executeTakeFirst()
+    return Number(row?.n ?? 0) >= LARGE.movements
+  } catch {
+    return false
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** Copies of the demo account's own rows of `table`, each made new by `vary`, until it holds `HUNDREDFOLD` times as many. */
+async function multiply(t: AnyDb, table: string, owner: number, vary: (row: Record<string, unknown>, n: number) => Record<string, unknown>, key = 'account_id') {
+  const rows = await t.selectFrom(table).selectAll().where(key, '=', owner).orderBy('id').execute()
+  if (rows.length === 0) return
+  await bulk(
+    t,
+    table,
+    (function* () {
+      for (let n = 0; n < rows.length * (HUNDREDFOLD - 1); n++) {
+        const { id: _id, ...row } = rows[n % rows.length]
+        yield vary(row, n)
+      }
+    })(),
+  )
+}
+
+export async function buildLargeWarehouse(target: string, settings: Settings = defaultSettings, log = (line: string) => console.log(line)): Promise<void> {
+  await clear(target)
+  const db: Db = openDatabase(target)
   const any = db as unknown as AnyDb
   const started = Date.now()
   try {
@@ -250,6 +315,18 @@ export async function buildLargeWarehouse(file: string, settings: Settings = def
       }
       log(`  accounts, products and orders written (${((Date.now() - started) / 1000).toFixed(0)} s)`)
 
+      const earlier = (n: number) => now - DAY - (n % 400) * DAY
+      await multiply(t, 'addresses', demo.id, (row, n) => ({ ...row, name: `收货人${n + 1}`, created_at: earlier(n), updated_at: earlier(n) }))
+      await multiply(t, 'accounts', demo.id, (row, n) => ({ ...row, mobile: `136${String(n).padStart(8, '0')}`, nickname: `子账号${n + 1}`, created_at: earlier(n), updated_at: earlier(n) }), 'parent_id')
+      await multiply(t, 'pallet_merges', demo.id, (row, n) => ({ ...row, order_no: `HB${String(n + 1).padStart(9, '0')}`, open_source: null, created_at: earlier(n) }))
+      await multiply(t, 'fees', demo.id, (row, n) => ({
+        ...row,
+        order_no: `FB${String(n + 1).padStart(9, '0')}`,
+        charge_key: null,
+        operated_at: row.operated_at === null ? null : earlier(n),
+        created_at: earlier(n),
+      }))
+
       // stock movements: kinds 1 in, 2 out, 3 merge
       const movementCount = shares(LARGE.movements, owners)
       for (const owner of owners) {
@@ -292,9 +369,9 @@ export async function buildLargeWarehouse(file: string, settings: Settings = def
   }
 }
 
-// run as a script: tsx service/bench/largeWarehouse.ts <file>
+// run as a script: tsx service/bench/largeWarehouse.ts <database file or postgres:// URL with a schema>
 if (process.argv[1] && import.meta.url === `file://${process.argv[1]}`) {
   const file = process.argv[2]
-  if (!file) throw new Error('usage: largeWarehouse.ts <database file>')
+  if (!file) throw new Error('usage: largeWarehouse.ts <database file or postgres:// URL with a schema>')
   await buildLargeWarehouse(file, { ...defaultSettings, scryptN: 1024 })
 }

@@ -8,6 +8,7 @@ import { isDatabaseAway, isStorageFull } from './db/faults.ts'
 import { migrate } from './db/migrations.ts'
 import { seedDemoData } from './seed/seed.ts'
 import { BusinessError, ValidationError } from './domain/errors.ts'
+import { serviceKey, ServiceKey } from './domain/serviceKeys.ts'
 import { registerCompression, registerStaticApp, staticRoot } from './http/delivery.ts'
 import { installAbuseLimits } from './http/abuseLimits.ts'
 import { connectionOptions, installConnectionGuards } from './http/connectionGuards.ts'
@@ -143,6 +144,8 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     dateNow: () => new Date(settings.now()),
     log: app.log,
     knownPaths: new Set(),
+    uploadLinkKey: settings.uploadLinkKey ?? '',
+    draining: false,
     metrics: metrics ?? noMetrics,
   }
   app.decorate('quillmere', ctx)
@@ -173,6 +176,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
 
   app.addHook('onReady', async () => {
     const { fresh } = await migrate(db)
+    if (settings.uploadLinkKey === null) ctx.uploadLinkKey = await serviceKey(db, ServiceKey.uploadLinks, ctx.unixNow())
     if (fresh && settings.seed) await seedDemoData(db, settings)
     if (ctx.sms.demo) app.log.info('no SMS gateway configured: running in demo mode, codes are written to this log as "demo sms"')
   })

@@ -63,13 +63,13 @@ export async function startWorkers(settings: Settings, log: (msg: string, fields
   const metrics = settings.metricsPort !== null || settings.metricsToken !== null ? poolScrape() : null
   const metricsServer = metrics && settings.metricsPort !== null ? await listenForMetrics(settings.metricsPort, settings.metricsHost, metrics.contentType, metrics.scrape) : null
 
-  // links to uploaded files are signed: every process must sign with the same key
-  const env = { QUILLMERE_UPLOAD_LINK_KEY: settings.uploadLinkKey }
   // a process that keeps ending soon after its start waits longer before each new one
   let earlyEnds = 0
   let pending: NodeJS.Timeout | null = null
   const fork = () => {
-    const worker = cluster.fork(env)
+    // every process signs document links with the same key: the setting (in the environment they
+    // inherit) or the one kept in the database
+    const worker = cluster.fork()
     const started = Date.now()
     workers.add(worker)
     if (metrics) worker.on('message', (m: unknown) => metrics.answer(worker, m))

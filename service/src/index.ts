@@ -13,6 +13,9 @@ export interface RunningService {
   /** where the metrics server answers, when it has a port of its own */
   metricsUrl: string | null
   app: FastifyInstance
+  /** the health check fails from now on, while requests are still served (the first step of a stop) */
+  drain(): void
+  /** stops taking connections, finishes the requests under way and closes the database */
   close(): Promise<void>
 }
 
@@ -47,6 +50,9 @@ export async function startService(input: Partial<Settings> = {}, options: AppOp
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     metricsUrl: metricsServer?.url ?? null,
     app,
+    drain: () => {
+      app.quillmere.draining = true
+    },
     close: async () => {
       await metricsServer?.close()
       await app.close()

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -39,8 +38,8 @@ export interface Settings {
   appleStatus: 0 | 1
   /** Upload size limit in bytes. */
   uploadMaxBytes: number
-  /** Key of the signed links to uploaded documents; instances sharing a database share it. */
-  uploadLinkKey: string
+  /** Key of the signed links to uploaded documents; null keeps one in the database, made on first start, which every instance on it shares. */
+  uploadLinkKey: string | null
   /** Seconds a signed document link works. */
   uploadLinkSeconds: number
   logLevel: string
@@ -54,6 +53,8 @@ export interface Settings {
   warehouseHours: string
   /** Minutes the warehouse needs between an outbound order and its earliest outbound time. */
   outboundLeadMinutes: number
+  /** Milliseconds a stopping instance keeps serving while its health check already fails, so that a load balancer can take it out first. */
+  shutdownDrainMs: number
   /** Days ahead of today (the warehouse's day) within which an outbound or pick-up time may be chosen. */
   outboundHorizonDays: number
   /** Milliseconds a client may take to send the request headers. */
@@ -125,8 +126,7 @@ export const defaultSettings: Settings = {
   sessionGraceSeconds: 60,
   appleStatus: 1,
   uploadMaxBytes: 10 * 1024 * 1024,
-  // one process alone may make up its own key; links then end with the process
-  uploadLinkKey: randomBytes(32).toString('hex'),
+  uploadLinkKey: null,
   uploadLinkSeconds: 10 * 60,
   logLevel: 'info',
   trustProxy: false,
@@ -134,6 +134,7 @@ export const defaultSettings: Settings = {
   timeZone: 'Asia/Shanghai',
   warehouseHours: '08:30-18:00',
   outboundLeadMinutes: 120,
+  shutdownDrainMs: 5000,
   outboundHorizonDays: 60,
   headersTimeoutMs: 20_000,
   requestTimeoutMs: 120_000,
@@ -205,7 +206,8 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
  * QUILLMERE_HEADERS_TIMEOUT_MS, QUILLMERE_REQUEST_TIMEOUT_MS, QUILLMERE_IDLE_TIMEOUT_MS,
  * QUILLMERE_KEEPALIVE_TIMEOUT_MS, QUILLMERE_MAX_CONNECTIONS_PER_ADDRESS, QUILLMERE_LIMIT_* (the
  * limits below, by their names in capitals), QUILLMERE_IMG_DOMAIN, QUILLMERE_H5_DOMAIN,
- * QUILLMERE_WORKERS, QUILLMERE_METRICS_PORT, QUILLMERE_METRICS_HOST, QUILLMERE_METRICS_TOKEN.
+ * QUILLMERE_WORKERS, QUILLMERE_SHUTDOWN_DRAIN_MS, QUILLMERE_METRICS_PORT, QUILLMERE_METRICS_HOST,
+ * QUILLMERE_METRICS_TOKEN.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(text(env, 'QUILLMERE_DATA') ?? 'data')
@@ -221,6 +223,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const databaseUrl = text(env, 'QUILLMERE_DATABASE_URL') ?? null
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) throw new Error('QUILLMERE_DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file)')
+  if (databaseUrl && !URL.canParse(databaseUrl)) {
+    // told without the URL itself, which carries the password
+    throw new Error('QUILLMERE_DATABASE_URL is not a valid URL: postgres://user:password@host:port/database, with any special character of the user or password percent-encoded')
+  }
   const uploadsRaw = text(env, 'QUILLMERE_UPLOADS')
   return {
     ...defaultSettings,
@@ -245,6 +251,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appleStatus: apple,
     uploadMaxBytes: int(env, 'QUILLMERE_UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes, 1),
     uploadLinkKey: text(env, 'QUILLMERE_UPLOAD_LINK_KEY') ?? defaultSettings.uploadLinkKey,
+    shutdownDrainMs: int(env, 'QUILLMERE_SHUTDOWN_DRAIN_MS', defaultSettings.shutdownDrainMs),
     uploadLinkSeconds: int(env, 'QUILLMERE_UPLOAD_LINK_SECONDS', defaultSettings.uploadLinkSeconds, 1),
     logLevel: text(env, 'LOG_LEVEL') ?? defaultSettings.logLevel,
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'QUILLMERE_TRUST_PROXY') ?? '').toLowerCase()),

@@ -74,4 +74,36 @@ describe('pages of product names in a large catalogue', () => {
       expect(groups.map((g) => g.child.map((c) => c.id))).toEqual(cids.map(recordsOf))
     }
   })
+
+  // The walk through the newest records ends early in a small catalogue, and has to go on
+  // step after step when the newest records crowd on a few names.
+  it.each([
+    ['a catalogue smaller than a window', 25, (i: number) => i % 13],
+    ['newest records crowded on two names', 400, (i: number) => (i >= 300 ? i % 2 : 2 + (i % 40))],
+  ])('lists %s in the same order', async (_name, count, nameIndex) => {
+    t = await startTestService()
+    const owner = await addAccount(t, '13800001111')
+    const names = await t.db
+      .insertInto('dict_categories')
+      .values(Array.from({ length: 42 }, (_, i) => ({ parent_id: null, level: 3, name: `品名${i}`, image: '', sort: 0 })))
+      .returning('id')
+      .execute()
+    const base = { remak_name: '', sku_text: '', weight_unit: 'kg', yujing_num: 0, unit: 1, box_num: 1, minbox_num: 0, minbox_zhinum: 0, weight: 1, num: 1, stacking_method: 1, chuku_unit_value: 1, status: 1, created_at: 1, updated_at: 1 }
+    const rows = Array.from({ length: count }, (_, i) => ({ ...base, account_id: owner, cid: names[nameIndex(i)].id, goods_code: `QMTEST${String(i).padStart(6, '0')}` }))
+    for (let i = 0; i < rows.length; i += 200) await t.db.insertInto('goods').values(rows.slice(i, i + 200)).execute()
+    const live = await t.db.selectFrom('goods').select(['id', 'cid']).where('account_id', '=', owner).execute()
+    const newest = new Map<number, number>()
+    for (const r of live) newest.set(r.cid, Math.max(newest.get(r.cid) ?? 0, r.id))
+    const expected = [...newest].sort((a, b) => b[1] - a[1]).map(([cid]) => cid)
+    const listed: Array<{ name: string; ids: number[] }> = []
+    for (let page = 1; page <= Math.ceil(expected.length / PAGE_SIZE) + 1; page++) {
+      listed.push(...(await productGroupsPage(t.db, { ownerId: owner, status: 1 }, page)).map((g) => ({ name: g.cate_name, ids: g.child.map((c) => c.id) })))
+    }
+    expect(listed).toEqual(
+      expected.map((cid) => ({
+        name: `品名${names.findIndex((n) => n.id === cid)}`,
+        ids: live.filter((r) => r.cid === cid).map((r) => r.id).sort((a, b) => b - a),
+      })),
+    )
+  })
 })

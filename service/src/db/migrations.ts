@@ -656,6 +656,30 @@ const openWorkByStatus: Migration = {
   },
 }
 
+/** Secrets the service makes for itself once, shared by every instance on the database. */
+const serviceKeys: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('service_keys')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+  },
+}
+
+// Deep pages of the movement records are counted off on an index and only the page's rows
+// read. With the key in the index, PostgreSQL counts off from the index alone as SQLite does
+// (where the key is in every index); the records of every kind need an index of their own in
+// time order. The index by kind and time it replaces is its first part.
+const perfPageKeys: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('stock_movements_account').execute()
+    await db.schema.createIndex('stock_movements_kind_pages').on('stock_movements').columns(['account_id', 'type', 'created_at', 'id']).execute()
+    await db.schema.createIndex('stock_movements_pages').on('stock_movements').columns(['account_id', 'created_at', 'id']).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -666,9 +690,11 @@ export const migrations: Record<string, Migration> = {
   '2026_12_outbound_reservations': outboundReservations,
   '2026_12_stock_merge_open_source': mergeOpenSource,
   '2026_12_harden_limit_counters': limitCounters,
+  '2026_12_harden_service_keys': serviceKeys,
   '2026_12_perf_list_indexes': perfListIndexes,
   '2026_12_perf_live_goods': perfLiveGoods,
   '2026_12_perf_live_goods_newest': perfLiveGoodsNewest,
+  '2026_12_perf_page_keys': perfPageKeys,
   '2026_12_open_work_by_status': openWorkByStatus,
 }
 

@@ -525,6 +525,13 @@ export interface MobileVerificationTable {
 }
 
 /** Counts that limit abuse, shared by every instance on the database. */
+/** A secret the service made for itself (the key of signed document links), never shown or logged. */
+export interface ServiceKeyTable {
+  name: string
+  value: string
+  created_at: number
+}
+
 export interface LimitCounterTable {
   /** what is counted and for whom, e.g. "login-account:13800138000" */
   key: string
@@ -577,6 +584,7 @@ export interface Database {
   account_cancellations: AccountCancellationTable
   mobile_verifications: MobileVerificationTable
   limit_counters: LimitCounterTable
+  service_keys: ServiceKeyTable
 }
 
 export type Account = Selectable<AccountTable>

@@ -122,7 +122,32 @@ function recordsOf(query: Matching, cids: readonly number[]) {
 type PlainArgs = { ownerId: number; status: number }
 /** The records of the plain list: the owner's live ones in one state (the fields read one by one). */
 const plainMatching = (db: Db, a: PlainArgs) => matching(db, { ownerId: a.ownerId, status: a.status })
-const plainNames = preparedQuery((db, a: PlainArgs & { offset: number }) => namesOf(db, plainMatching(db, a), a.offset))
+/**
+ * The owner's live records in one state, without the join to the names that `matching` makes
+ * for searches: a record's product name always exists (its key refers to it), so the join
+ * would only cost a lookup a record.
+ */
+const liveRecords = (db: Db, a: PlainArgs) =>
+  db.selectFrom('goods as g').where('g.account_id', '=', a.ownerId).where('g.deleted_at', 'is', null).where('g.status', '=', a.status)
+// grouped, ordered and counted off on the index of live records alone (numbers only), the
+// names looked up for the page's ten
+const plainNames = preparedQuery((db, a: PlainArgs & { offset: number }) =>
+  db
+    .selectFrom(
+      liveRecords(db, a)
+        .select(['g.cid', (eb) => eb.fn.max('g.id').as('latest')])
+        .groupBy('g.cid')
+        .orderBy('latest', 'desc')
+        .orderBy('g.cid', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(a.offset)
+        .as('t'),
+    )
+    .innerJoin('dict_categories as n', 'n.id', 't.cid')
+    .select(['t.cid', 'n.name'])
+    .orderBy('t.latest', 'desc')
+    .orderBy('t.cid', 'desc'),
+)
 const CID_SLOTS = Array.from({ length: PAGE_SIZE }, (_, i) => `cid${i}`)
 const plainRecords = preparedQuery((db, a: PlainArgs & Record<string, number>) =>
   recordsOf(
@@ -145,7 +170,8 @@ function isPlain(q: CatalogueQuery): q is CatalogueQuery & PlainArgs {
 // a few records that way, where grouping takes all of them (thousands in a large catalogue);
 // pages beyond these are grouped.
 const WALKED_PAGES = 20
-const newestRecords = (db: Db, a: PlainArgs & { limit: number }) => plainMatching(db, a).select(['g.id', 'g.cid']).orderBy('g.id', 'desc').limit(a.limit)
+const newestRecords = (db: Db, a: PlainArgs & { limit: number }) =>
+  liveRecords(db, a).select(['g.id', 'g.cid']).orderBy('g.id', 'desc').limit(a.limit)
 // the first step has no record to go on from: a bound standing in for "none" would have to fit
 // every dialect's key type
 const plainWalk = preparedQuery((db, a: PlainArgs & { limit: number }) => newestRecords(db, a))

@@ -104,12 +104,25 @@ export async function stockLogsPage(db: Db, q: LogQuery, page: number): Promise<
       ),
     )
   }
-  const rows = await query
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.id', 'desc')
+  const ordered = query.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc')
+  if (keyword) {
+    const rows = await ordered
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute()
+    return rows.map((m) => logEntry(m, q.timeZone))
+  }
+  // Without a search, the page's records are counted off on the index of the account's
+  // movements (every movement has its product), and only the page's ten are read: a deep page
+  // then costs little more than the first, where reading every record it skips grew with depth.
+  let keys = db.selectFrom('stock_movements as k').select('k.id').where('k.account_id', '=', q.ownerId)
+  if (q.type !== null) keys = keys.where('k.type', '=', q.type)
+  const pageKeys = keys
+    .orderBy('k.created_at', 'desc')
+    .orderBy('k.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  const rows = await ordered.where('m.id', 'in', pageKeys).execute()
   return rows.map((m) => logEntry(m, q.timeZone))
 }
 

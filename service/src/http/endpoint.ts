@@ -6,6 +6,7 @@ import { grantedNodes, ownerId } from '../domain/accounts.ts'
 import { checkSession, type ClientMeta } from '../domain/sessions.ts'
 import { envelope, Ok, SESSION_EXPIRED, SESSION_INVALID } from './envelope.ts'
 import { requireGrant } from './grants.ts'
+import { envelopeSchema, type JsonSchema } from './responseSchemas.ts'
 import { parseParams, type Parsed, type Schema } from './validate.ts'
 
 export interface Auth {
@@ -37,6 +38,8 @@ interface Options<S extends Schema> {
   /** POST unless told; the agreement texts are read with GET */
   method?: 'POST' | 'GET' | Array<'POST' | 'GET'>
   params: S
+  /** the schema of the answer's `data`, for the serialiser (see responseSchemas.ts) */
+  response?: JsonSchema
 }
 
 export function clientMeta(request: FastifyRequest): ClientMeta {
@@ -84,9 +87,11 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest, now
 }
 
 /** Routes `path`; a known path asked with another method is answered 405 rather than 404. */
-function route(app: FastifyInstance, ctx: AppContext, path: string, method: Options<Schema>['method'], handler: RouteHandlerMethod) {
+function route(app: FastifyInstance, ctx: AppContext, path: string, opts: Options<Schema>, handler: RouteHandlerMethod) {
   ctx.knownPaths.add(path)
-  app.route({ method: method ?? 'POST', url: path, handler })
+  // the schema covers the answers sent as 200: the data, a refusal in the envelope, a session's end
+  const schema = opts.response ? { response: { 200: envelopeSchema(opts.response) } } : undefined
+  app.route({ method: opts.method ?? 'POST', url: path, handler, schema })
 }
 
 /** An endpoint that works without a session. */
@@ -97,7 +102,7 @@ export function publicEndpoint<const K extends string, S extends Schema>(
   opts: Options<S>,
   handler: (call: Call<Parsed<S>>) => Promise<Result<K>>,
 ) {
-  route(app, ctx, path, opts.method, async (request, reply) => {
+  route(app, ctx, path, opts, async (request, reply) => {
     const params = parseParams(input(request), opts.params)
     const result = await handler({ params, now: ctx.unixNow(), meta: clientMeta(request), request, reply })
     return send(reply, result)
@@ -112,7 +117,7 @@ export function sessionEndpoint<const K extends string, S extends Schema>(
   opts: Options<S>,
   handler: (call: AuthedCall<Parsed<S>>) => Promise<Result<K>>,
 ) {
-  route(app, ctx, path, opts.method, async (request, reply) => {
+  route(app, ctx, path, opts, async (request, reply) => {
     const now = ctx.unixNow()
     const meta = clientMeta(request)
     const session = await authenticate(ctx, request, now)

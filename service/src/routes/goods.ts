@@ -26,6 +26,7 @@ import {
   updateGoods,
 } from '../domain/goodsCatalogue.ts'
 import { checkPacking, NO_INNER_PACKING } from '../domain/goodsPacking.ts'
+import { goodsListData } from '../http/responseSchemas.ts'
 import {
   clearSearchHistory,
   containsPattern,
@@ -163,7 +164,7 @@ export function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
     app,
     ctx,
     '/api/goods/goodsList',
-    { params: { keyword, page, status: oneOf([0, 1] as const), search } },
+    { params: { keyword, page, status: oneOf([0, 1] as const), search }, response: goodsListData },
     async ({ params, auth, now }): Promise<GoodsListData> => {
       const filters = await resolveFilters(db, params.search)
       const data = await productGroupsPage(db, { ownerId: auth.ownerId, status: params.status, keyword: params.keyword, filters }, params.page)

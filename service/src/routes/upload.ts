@@ -80,7 +80,7 @@ function signature(key: string, name: string, expires: number): Buffer {
 export function signedUploadUrl(ctx: AppContext, url: string, now = ctx.unixNow()): string {
   const name = url.replace(/^\/+/, '').slice(UPLOAD_URL_PREFIX.length)
   const expires = now + ctx.settings.uploadLinkSeconds
-  const sig = signature(ctx.settings.uploadLinkKey, name, expires).toString('base64url')
+  const sig = signature(ctx.uploadLinkKey, name, expires).toString('base64url')
   return `${UPLOAD_URL_PREFIX}${name}?expires=${expires}&sig=${sig}`
 }
 
@@ -88,7 +88,7 @@ function validSignature(ctx: AppContext, name: string, query: Record<string, unk
   const expires = Number(query.expires)
   const sig = typeof query.sig === 'string' ? Buffer.from(query.sig, 'base64url') : null
   if (!sig || !Number.isSafeInteger(expires) || expires < now) return false
-  const expected = signature(ctx.settings.uploadLinkKey, name, expires)
+  const expected = signature(ctx.uploadLinkKey, name, expires)
   return sig.length === expected.length && timingSafeEqual(sig, expected)
 }
 
