@@ -139,8 +139,14 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone: 390×844, touch, zh-CN. */
-export async function openPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized browser context on `url`. The app's service worker stays off unless asked for:
+ * journeys that hold back or replace answers (`page.route`) never see requests that went
+ * through the worker.
+ */
+export async function openPhone(browser: Browser, url: string, { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

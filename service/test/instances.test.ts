@@ -3,6 +3,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { createAccount } from '../src/domain/accounts.ts'
 import { startService, type RunningService } from '../src/index.ts'
 import { signedUploadUrl } from '../src/routes/upload.ts'
 import type { SmsSender } from '../src/sms.ts'
@@ -29,11 +30,11 @@ const gateway: SmsSender = { demo: false, send: async (m) => void sent.push(m) }
 const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-instances-'))
 afterAll(() => fs.rmSync(uploads, { recursive: true, force: true }))
 
-async function instances(n: number): Promise<RunningService[]> {
+async function instances(n: number, seed = true): Promise<RunningService[]> {
   shared = await sharedTestDatabase()
   const db = shared
   // one uploads folder for all, as the shared volume of a deployment
-  const start = () => startService({ port: 0, host: '127.0.0.1', staticDir: null, scryptN: 1024, logLevel: 'silent', seed: true, uploadsDir: uploads }, { db: db.open(), sms: gateway })
+  const start = () => startService({ port: 0, host: '127.0.0.1', staticDir: null, scryptN: 1024, logLevel: 'silent', seed, uploadsDir: uploads }, { db: db.open(), sms: gateway })
   // On PostgreSQL they start together, as a deployment would: the migrations (under the
   // migrator's lock) and the demo seed run once. A SQLite file has no such lock; there they
   // start one after the other.
@@ -111,7 +112,8 @@ describe('several instances on one database', { timeout: 30_000 }, () => {
   })
 
   it('accept the document links one of them signed, with the key made once and kept in the database', async () => {
-    const [a, b] = await instances(2)
+    const [a, b] = await instances(2, false)
+    await createAccount(a.app.quillmere.db, { mobile: DEMO.mobile, password: DEMO.password }, Math.floor(Date.now() / 1000), 1024)
     const { data } = await post<{ token: string }>(a, '/api/login/login', { scene: 'account', account: DEMO.mobile, password: DEMO.password })
     const form = new FormData()
     form.append('type', 'document')
@@ -129,11 +131,12 @@ describe('several instances on one database', { timeout: 30_000 }, () => {
   })
 
   it('fail the health check while draining before a stop, and still serve meanwhile', async () => {
-    const [a] = await instances(1)
+    const [a] = await instances(1, false)
+    expect((await fetch(`${a.url}/health`)).status).toBe(200)
     a.drain()
     const health = await fetch(`${a.url}/health`)
     expect(health.status).toBe(503)
     expect(await health.json()).toMatchObject({ code: 1, data: { draining: true } })
-    expect((await post(a, '/api/login/login', { scene: 'account', account: DEMO.mobile, password: DEMO.password })).code).toBe(0)
+    expect(await post(a, '/api/index/check', {})).toMatchObject({ code: 0, data: { apple_status: 1 } })
   })
 })
