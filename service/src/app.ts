@@ -9,7 +9,7 @@ import { migrate } from './db/migrations.ts'
 import { seedDemoData } from './seed/seed.ts'
 import { BusinessError, ValidationError } from './domain/errors.ts'
 import { serviceKey, ServiceKey } from './domain/serviceKeys.ts'
-import { registerCompression, registerStaticApp, staticRoot } from './http/delivery.ts'
+import { CONSOLE_PREFIX, consoleRoot, registerCompression, registerStaticApp, staticRoot } from './http/delivery.ts'
 import { installAbuseLimits } from './http/abuseLimits.ts'
 import { connectionOptions, installConnectionGuards } from './http/connectionGuards.ts'
 import { refreshOnError } from './http/endpoint.ts'
@@ -29,6 +29,7 @@ import { loginRoutes } from './routes/login.ts'
 import { mergeOrderRoutes } from './routes/mergeOrder.ts'
 import { orderRoutes } from './routes/order.ts'
 import { outboundRoutes } from './routes/outbound.ts'
+import { staffRoutes } from './routes/staff/index.ts'
 import { addressRoutes } from './routes/useraddress.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
@@ -229,10 +230,16 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     accountRoutes(api, ctx)
     webPageRoutes(api, ctx)
     healthRoutes(api, ctx)
+    staffRoutes(api, ctx)
   })
 
   const staticDir = staticRoot(settings)
   if (staticDir) registerStaticApp(app, staticDir)
+  const consoleDir = consoleRoot(settings)
+  if (consoleDir) {
+    registerStaticApp(app, consoleDir, CONSOLE_PREFIX, !staticDir)
+    app.get('/console', (_request, reply) => reply.redirect(CONSOLE_PREFIX))
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0]
@@ -240,8 +247,15 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
       if (ctx.knownPaths.has(pathname)) return reply.status(405).send(envelope(1, `不支持${request.method}请求`, null))
       return reply.status(404).send(envelope(1, '接口不存在', null))
     }
-    // the app keeps its own page stack: any other page address gets the app
     const assetLike = /\.[a-z0-9]+$/i.test(pathname)
+    // the console routes by plain URLs: any of its page addresses gets its page, which then routes
+    if (pathname.startsWith(CONSOLE_PREFIX)) {
+      if (consoleDir && request.method === 'GET' && !assetLike) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', consoleDir, { cacheControl: false })
+      }
+      return reply.status(404).send(envelope(1, '页面不存在', null))
+    }
+    // the app keeps its own page stack: any other page address gets the app
     if (staticDir && request.method === 'GET' && !assetLike) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false })
     }

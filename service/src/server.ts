@@ -68,6 +68,9 @@ if (!isWorker() && (settings.host === '0.0.0.0' || settings.host === '::')) {
 }
 if (!isWorker() && settings.seed) {
   process.stdout.write(`Demo logins: main account ${settings.demoMobile} / ${settings.demoPassword}, sub-account ${settings.demoSubMobile} / ${settings.demoPassword}\n`)
+  process.stdout.write(
+    `Console (${service.url}/console/) demo staff: supervisor ${settings.demoSupervisorMobile} / ${settings.demoStaffPassword}, operator ${settings.demoOperatorMobile} / ${settings.demoStaffPassword}\n`,
+  )
 }
 
 let closing = false

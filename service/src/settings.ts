@@ -17,8 +17,16 @@ export interface Settings {
   uploadsDir: string
   /** Built app to serve at /; null or a missing folder serves the API alone. */
   staticDir: string | null
+  /** Built warehouse console to serve at /console/; null or a missing folder serves none. */
+  consoleStaticDir: string | null
   /** Fill a new database with the demo accounts and history. */
   seed: boolean
+  /** The demo staff of a seeded database: a supervisor and an operator, with one password. */
+  demoSupervisorMobile: string
+  demoOperatorMobile: string
+  demoStaffPassword: string
+  /** Accrue storage by itself each day after the warehouse's midnight (claimed once across instances). */
+  storageAccrualJob: boolean
   demoMobile: string
   demoSubMobile: string
   demoPassword: string
@@ -113,7 +121,12 @@ export const defaultSettings: Settings = {
   databasePoolSize: 10,
   uploadsDir: path.resolve('data', 'uploads'),
   staticDir: path.resolve(packageDir, '..', 'app', 'dist'),
+  consoleStaticDir: path.resolve(packageDir, '..', 'console', 'dist'),
   seed: true,
+  demoSupervisorMobile: '13700137000',
+  demoOperatorMobile: '13600136000',
+  demoStaffPassword: 'staff1234',
+  storageAccrualJob: true,
   demoMobile: '13800138000',
   demoSubMobile: '13900139000',
   demoPassword: 'demo1234',
@@ -196,7 +209,8 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
 
 /**
  * Settings from environment variables; anything unset keeps its default.
- * PORT, HOST, QUILLMERE_DATA, QUILLMERE_STATIC, QUILLMERE_SEED, QUILLMERE_DEMO_MOBILE,
+ * PORT, HOST, QUILLMERE_DATA, QUILLMERE_STATIC, QUILLMERE_CONSOLE_STATIC, QUILLMERE_SEED, QUILLMERE_DEMO_MOBILE,
+ * QUILLMERE_DEMO_SUPERVISOR_MOBILE, QUILLMERE_DEMO_OPERATOR_MOBILE, QUILLMERE_DEMO_STAFF_PASSWORD, QUILLMERE_STORAGE_ACCRUAL,
  * QUILLMERE_DEMO_SUB_MOBILE, QUILLMERE_DEMO_PASSWORD, QUILLMERE_SMS_URL, QUILLMERE_SMS_TOKEN,
  * QUILLMERE_DATABASE_URL, QUILLMERE_DATABASE_POOL, QUILLMERE_UPLOADS,
  * QUILLMERE_SCRYPT_N, QUILLMERE_SESSION_IDLE, QUILLMERE_SESSION_ABSOLUTE, QUILLMERE_SESSION_ROTATE
@@ -212,6 +226,7 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(text(env, 'QUILLMERE_DATA') ?? 'data')
   const staticRaw = text(env, 'QUILLMERE_STATIC')
+  const consoleRaw = text(env, 'QUILLMERE_CONSOLE_STATIC')
   const scryptN = int(env, 'QUILLMERE_SCRYPT_N', defaultSettings.scryptN, 2)
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('QUILLMERE_SCRYPT_N must be a power of two')
   const apple = int(env, 'QUILLMERE_APPLE_STATUS', defaultSettings.appleStatus)
@@ -242,6 +257,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoMobile: text(env, 'QUILLMERE_DEMO_MOBILE') ?? defaultSettings.demoMobile,
     demoSubMobile: text(env, 'QUILLMERE_DEMO_SUB_MOBILE') ?? defaultSettings.demoSubMobile,
     demoPassword: text(env, 'QUILLMERE_DEMO_PASSWORD') ?? defaultSettings.demoPassword,
+    consoleStaticDir: consoleRaw ? path.resolve(consoleRaw) : defaultSettings.consoleStaticDir,
+    demoSupervisorMobile: text(env, 'QUILLMERE_DEMO_SUPERVISOR_MOBILE') ?? defaultSettings.demoSupervisorMobile,
+    demoOperatorMobile: text(env, 'QUILLMERE_DEMO_OPERATOR_MOBILE') ?? defaultSettings.demoOperatorMobile,
+    demoStaffPassword: text(env, 'QUILLMERE_DEMO_STAFF_PASSWORD') ?? defaultSettings.demoStaffPassword,
+    storageAccrualJob: !['0', 'false', 'no'].includes((text(env, 'QUILLMERE_STORAGE_ACCRUAL') ?? '1').toLowerCase()),
     smsUrl: text(env, 'QUILLMERE_SMS_URL') ?? null,
     smsToken: text(env, 'QUILLMERE_SMS_TOKEN') ?? null,
     scryptN,

@@ -108,14 +108,14 @@ describe('metrics on a port of their own', () => {
 })
 
 describe('the count of waiting work', () => {
-  it('reads the small indexes of open orders, not the tables', async () => {
+  it('reads the indexes by status, not the tables', async () => {
     t = await startTestService()
     // the plans read here are SQLite's
     if (poolOf(t.db)) return
     for (const [table, open] of [['inbound_orders', OPEN_WORK.inbound], ['outbound_orders', OPEN_WORK.outbound], ['pallet_merges', OPEN_WORK.merge]] as const) {
       const query = openCount(t.db, table, open).compile()
       const plan = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
-      expect(plan.rows.map((r) => r.detail).join('; ')).toMatch(new RegExp(`USING COVERING INDEX ${table}_open`))
+      expect(plan.rows.map((r) => r.detail).join('; ')).toMatch(new RegExp(`^SEARCH ${table} USING COVERING INDEX ${table}_status`))
     }
   })
 })

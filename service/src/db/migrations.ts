@@ -644,15 +644,74 @@ const perfLiveGoodsNewest: Migration = {
   },
 }
 
-// The operator's metrics count the orders still waiting, by status, at every scrape: small
-// partial indexes over the open statuses alone keep that a look at a few rows however long the
-// history grows. (The statuses are those of the domain: inbound 0, 1; outbound 0, 1, 2, 3, 66;
-// merges 0.)
-const openWorkByStatus: Migration = {
+// The warehouse's own staff: accounts and sessions apart from the customers' (a token of one
+// is never found among the other's), the audit of their steps, the photos they take before a
+// step names them, and the days the service's own jobs have claimed.
+const staffConsole: Migration = {
   async up(db: AnyDb) {
-    await db.schema.createIndex('inbound_orders_open').on('inbound_orders').column('status').where(sql.ref('status'), 'in', [0, 1]).execute()
-    await db.schema.createIndex('outbound_orders_open').on('outbound_orders').column('status').where(sql.ref('status'), 'in', [0, 1, 2, 3, 66]).execute()
-    await db.schema.createIndex('pallet_merges_open').on('pallet_merges').column('status').where(sql.ref('status'), 'in', [0]).execute()
+    await db.schema
+      .createTable('staff_accounts')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('mobile', 'text', (c) => c.notNull().unique())
+      .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute()
+
+    await db.schema
+      .createTable('staff_sessions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff_accounts.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('last_used_at', 'integer', (c) => c.notNull())
+      .addColumn('revoked_at', 'integer')
+      .addColumn('client_ip', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('user_agent', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute()
+
+    await db.schema
+      .createTable('staff_audit')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff_accounts.id'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('order_no', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('pallet_no', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('before', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('after', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    await db.schema.createIndex('staff_audit_time').on('staff_audit').columns(['created_at', 'id']).execute()
+    await db.schema.createIndex('staff_audit_staff').on('staff_audit').columns(['staff_id', 'created_at']).execute()
+    await db.schema.createIndex('staff_audit_order').on('staff_audit').columns(['order_no', 'created_at']).execute()
+
+    await db.schema
+      .createTable('staff_photos')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff_accounts.id'))
+      .addColumn('stored_name', 'text', (c) => c.notNull().unique())
+      .addColumn('ext', 'text', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+
+    await db.schema
+      .createTable('job_days')
+      .addColumn('job', 'text', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('claimed_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('job_days_pk', ['job', 'day'])
+      .execute()
+
+    // the console's work queues count and list orders by status across every account
+    await db.schema.createIndex('inbound_orders_status').on('inbound_orders').columns(['status', 'end_time', 'id']).execute()
+    await db.schema.createIndex('outbound_orders_status').on('outbound_orders').columns(['status', 'created_at', 'id']).execute()
+    await db.schema.createIndex('pallet_merges_status').on('pallet_merges').columns(['status', 'created_at', 'id']).execute()
+    await db.schema.createIndex('account_cancellations_status').on('account_cancellations').columns(['status', 'requested_at']).execute()
   },
 }
 
@@ -695,7 +754,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_perf_live_goods': perfLiveGoods,
   '2026_12_perf_live_goods_newest': perfLiveGoodsNewest,
   '2026_12_perf_page_keys': perfPageKeys,
-  '2026_12_open_work_by_status': openWorkByStatus,
+  '2026_12_staff_console': staffConsole,
 }
 
 class InCodeProvider implements MigrationProvider {

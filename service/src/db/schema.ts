@@ -542,6 +542,60 @@ export interface LimitCounterTable {
   last_at: number
 }
 
+export interface StaffAccountTable {
+  id: Generated<number>
+  mobile: string
+  nickname: Generated<string>
+  password_hash: string
+  /** 'operator' or 'supervisor' */
+  role: string
+  /** 1 active, 0 disabled */
+  status: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>
+  staff_id: number
+  token_hash: string
+  created_at: number
+  last_used_at: number
+  revoked_at: number | null
+  client_ip: Generated<string>
+  user_agent: Generated<string>
+}
+
+/** One staff step: who, when, what, on which order or pallet, the figures before and after. */
+export interface StaffAuditTable {
+  id: Generated<number>
+  staff_id: number
+  created_at: number
+  action: string
+  order_no: Generated<string>
+  pallet_no: Generated<string>
+  before: Generated<string>
+  after: Generated<string>
+}
+
+/** A photo a staff member took, kept until a step names it (it then gets the order's upload row). */
+export interface StaffPhotoTable {
+  id: Generated<number>
+  staff_id: number
+  stored_name: string
+  ext: string
+  size: number
+  created_at: number
+}
+
+/** A day a job of the service claimed, so that one instance among several runs it. */
+export interface JobDayTable {
+  job: string
+  /** YYYY-MM-DD in the warehouse's time zone */
+  day: string
+  claimed_at: number
+}
+
 export interface Database {
   accounts: AccountTable
   permission_nodes: PermissionNodeTable
@@ -584,6 +638,11 @@ export interface Database {
   account_cancellations: AccountCancellationTable
   mobile_verifications: MobileVerificationTable
   limit_counters: LimitCounterTable
+  staff_accounts: StaffAccountTable
+  staff_sessions: StaffSessionTable
+  staff_audit: StaffAuditTable
+  staff_photos: StaffPhotoTable
+  job_days: JobDayTable
   service_keys: ServiceKeyTable
 }
 

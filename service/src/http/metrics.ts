@@ -1,7 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import http from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import { poolOf, type Db } from '../db/database.ts'
 import { InboundStatus } from '../domain/inbound.ts'
@@ -29,23 +28,12 @@ const OUTBOUND_OPEN: number[] = Object.values(OutboundStatus)
   .filter((s) => s !== OutboundStatus.done && s !== OutboundStatus.cancelled)
   .sort((a, b) => a - b)
 
-/** The open statuses of the warehouse's work, with their texts; the partial indexes of the same names cover them. */
+/** The open statuses of the warehouse's work. */
 export const OPEN_WORK = { inbound: INBOUND_OPEN, outbound: OUTBOUND_OPEN, merge: [MergeStatus.pending] as number[] }
 
-/**
- * Orders of a table by open status. The statuses are written into the statement, not bound:
- * SQLite uses a partial index only where it sees that the query asks for its rows alone.
- */
+/** Orders of a table by open status, counted on the table's index by status. */
 export function openCount(db: Db, table: 'inbound_orders' | 'outbound_orders' | 'pallet_merges', open: number[]) {
-  return db
-    .selectFrom(table)
-    .select(['status', db.fn.countAll<number>().as('n')])
-    .where(
-      'status',
-      'in',
-      open.map((s) => sql.lit(s)),
-    )
-    .groupBy('status')
+  return db.selectFrom(table).select(['status', db.fn.countAll<number>().as('n')]).where('status', 'in', open).groupBy('status')
 }
 
 export interface ServiceMetrics extends MetricsSink {

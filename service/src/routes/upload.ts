@@ -194,7 +194,10 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>('/upload/files/:name', async (request, reply) => {
     const { name } = request.params
     if (!STORED_NAME.test(name)) return notFound(reply)
-    const row = await ctx.db.selectFrom('uploads').select(['account_id', 'kind', 'original_name']).where('stored_name', '=', name).executeTakeFirst()
+    const upload = await ctx.db.selectFrom('uploads').select(['account_id', 'kind', 'original_name']).where('stored_name', '=', name).executeTakeFirst()
+    // a photo the staff took, before a step gives it to an order, is a picture like any other
+    const staffPhoto = upload ? undefined : await ctx.db.selectFrom('staff_photos').select('id').where('stored_name', '=', name).executeTakeFirst()
+    const row = upload ?? (staffPhoto ? { account_id: null, kind: 'picture', original_name: name } : undefined)
     if (!row) return notFound(reply)
     const ext = name.slice(name.lastIndexOf('.') + 1)
     // whatever the bytes are, the browser takes the type we say and runs nothing from them

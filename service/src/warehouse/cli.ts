@@ -11,6 +11,7 @@ import { textCommands } from './texts.ts'
 import { parseCommandArgs, type CommandIo, type CommandTable } from './command.ts'
 import { feeCommands } from './fees.ts'
 import { inboundCommands } from './inbound.ts'
+import { staffCommands } from './staff.ts'
 import { stockCommands } from './stock.ts'
 import { outboundCommands } from './outbound.ts'
 
@@ -46,6 +47,7 @@ const commands: CommandTable = {
   ...textCommands,
   ...backupCommands,
   ...appUpdateCommands,
+  ...staffCommands,
 }
 
 function commandUsage(name: string): string {
