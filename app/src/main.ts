@@ -19,7 +19,7 @@ import LoadingCover from './components/loadingCover.vue'
 import NoData from './components/nodata.vue'
 import { createVantUi } from './ui/vantUi'
 import { announcing, createLiveRegion } from './ui/liveRegion'
-import { repairVantAria } from './ui/vantAria'
+import { repairVantAria } from '@quillmere/shared/vantAria'
 import { afterPaint } from './ui/afterPaint'
 import { registerServiceWorker } from './ui/serviceWorker'
 

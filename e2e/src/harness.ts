@@ -60,6 +60,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       HOST: '127.0.0.1',
       QUILLMERE_DATA: dataDir,
       QUILLMERE_STATIC: join(root, 'app/dist'),
+      QUILLMERE_CONSOLE_STATIC: join(root, 'console/dist'),
       QUILLMERE_SCRYPT_N: '1024',
       QUILLMERE_SMS_URL: '',
       QUILLMERE_TIME_ZONE: WAREHOUSE_TIME_ZONE,
