@@ -656,6 +656,26 @@ const perfPageKeys: Migration = {
   },
 }
 
+// The other lists counted off the same way: each index holds the order of its list, the key
+// and what the list's tabs choose by, so that a page is counted off on the index alone. An
+// index replaced is the first part of the one that takes its place.
+const perfPageKeysLists: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('outbound_orders_account').execute()
+    await db.schema.createIndex('outbound_orders_pages').on('outbound_orders').columns(['account_id', 'created_at', 'id', 'status', 'is_selfpickup']).execute()
+  },
+}
+
+// The payable details by kind with what their time and period come from, and the sums of a
+// period's fees read from an index alone. The fee engine's own index by period stays beside
+// the second: its migration may come to a database after this one.
+const perfPageKeysFees: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('fees_pages').on('fees').columns(['account_id', 'type', 'operated_at', 'id', 'settlement_id', 'order_type', 'order_id']).execute()
+    await db.schema.createIndex('fees_settlement_sums').on('fees').columns(['settlement_id', 'type', 'account_id', 'totalmoney']).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -670,6 +690,8 @@ export const migrations: Record<string, Migration> = {
   '2026_12_perf_live_goods': perfLiveGoods,
   '2026_12_perf_live_goods_newest': perfLiveGoodsNewest,
   '2026_12_perf_page_keys': perfPageKeys,
+  '2026_12_perf_page_keys_lists': perfPageKeysLists,
+  '2026_12_perf_page_keys_fees': perfPageKeysFees,
 }
 
 class InCodeProvider implements MigrationProvider {
