@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pickerPage } from '../src/domain/goodsPicker.ts'
 import { listOrders } from '../src/domain/outboundRecords.ts'
-import { stockLogsPage } from '../src/domain/stockViews.ts'
+import { stockLogsPage, stockRowsPage } from '../src/domain/stockViews.ts'
 import { addAccount, startTestService, type TestService } from './helpers.ts'
 
 // Lists whose pages are counted off by their keys first: read page by page, they list exactly
-// the account's rows, newest first and the later key first within one time, whatever page,
-// with nothing of another account's and nothing twice.
+// the account's rows, newest first (the later key first within one time), with nothing of
+// another account's and nothing twice.
 
 let t: TestService
 let owner: number
@@ -89,6 +90,36 @@ describe('deep pages found by their keys', () => {
         : await allPages((page) =>
             listOrders(t.db, { ownerId: owner, status: f.status ?? null, isSelfpickup: f.is_selfpickup ?? null, keyword: '', filters: [], page, timeZone: 'Asia/Shanghai' }),
           )
+    expect(listed.map((r) => r.id)).toEqual(expected)
+  })
+})
+
+describe('deep pages of products found by their keys', () => {
+  let demo: TestService
+  let ownerId: number
+  beforeAll(async () => {
+    demo = await startTestService({ seed: true })
+    ownerId = (await demo.db.selectFrom('accounts').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()).id
+  })
+  afterAll(async () => demo.close())
+
+  it.each([
+    ['the inbound picker’s products on the shelf', 'picker'],
+    ['the products in the warehouse', 'stock'],
+  ] as const)('list %s newest first, page by page', async (_name, list) => {
+    let q = demo.db.selectFrom('goods as g').select('g.id').where('g.account_id', '=', ownerId).where('g.deleted_at', 'is', null)
+    q =
+      list === 'picker'
+        ? q.where('g.status', '=', 1)
+        : q.where((eb) =>
+            eb.exists(eb.selectFrom('stock as s').select('s.id').whereRef('s.goods_id', '=', 'g.id').where('s.cleared_at', 'is', null).where('s.pieces', '>', 0)),
+          )
+    const expected = (await q.orderBy('g.id', 'desc').execute()).map((r) => r.id)
+    expect(expected.length).toBeGreaterThan(15)
+    const listed =
+      list === 'picker'
+        ? await allPages((page) => pickerPage(demo.db, { ownerId, leaving: false }, page))
+        : await allPages((page) => stockRowsPage(demo.db, { ownerId, filters: [] }, page))
     expect(listed.map((r) => r.id)).toEqual(expected)
   })
 })

@@ -676,6 +676,18 @@ const perfPageKeysFees: Migration = {
   },
 }
 
+// The product lists counted off by key: the index of live records newest first holds all a
+// plain page needs, and the planner takes it once the index of every record by account (which
+// needs each record read to tell a live one) is gone; whether a product has stock on hand is
+// read from an index alone. Each index replaced is the first part of one that serves.
+const perfPageKeysGoods: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('goods_account_newest').execute()
+    await db.schema.dropIndex('stock_goods_open').execute()
+    await db.schema.createIndex('stock_goods_on_hand').on('stock').columns(['goods_id', 'cleared_at', 'pieces', 'account_id']).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -692,6 +704,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_perf_page_keys': perfPageKeys,
   '2026_12_perf_page_keys_lists': perfPageKeysLists,
   '2026_12_perf_page_keys_fees': perfPageKeysFees,
+  '2026_12_perf_page_keys_goods': perfPageKeysGoods,
 }
 
 class InCodeProvider implements MigrationProvider {

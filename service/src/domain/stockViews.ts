@@ -11,7 +11,7 @@ import type {
 } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import { BusinessError } from './errors.ts'
-import { matching, PAGE_SIZE, productRecord, type GoodsRow } from './goodsCatalogue.ts'
+import { matching, matchingKeys, PAGE_SIZE, productRecord, type GoodsRow } from './goodsCatalogue.ts'
 import { containsPattern, type GoodsFilter } from './goodsSearch.ts'
 import { packingFields, PACKING_COLUMNS } from './goodsPicker.ts'
 import { weightUnitText } from './goodsPacking.ts'
@@ -254,7 +254,8 @@ export interface RowsQuery {
 
 /** A page of the products in the warehouse, newest product first. */
 export async function stockRowsPage(db: Db, q: RowsQuery, page: number): Promise<StockRow[]> {
-  const heads = await matching(db, { ownerId: q.ownerId, filters: q.filters })
+  // the page counted off by the products' keys, then its ten read whole
+  const pageKeys = matchingKeys(db, { ownerId: q.ownerId, filters: q.filters })
     .where((eb) =>
       eb.exists(
         eb
@@ -266,11 +267,17 @@ export async function stockRowsPage(db: Db, q: RowsQuery, page: number): Promise
           .where('s.pieces', '>', 0),
       ),
     )
-    .select([...HEAD_COLUMNS])
     .orderBy('g.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  const heads = (
+    await db
+      .selectFrom('goods as g')
+      .innerJoin('dict_categories as c', 'c.id', 'g.cid')
+      .select([...HEAD_COLUMNS])
+      .where('g.id', 'in', pageKeys)
+      .execute()
+  ).sort((a, b) => b.id - a.id)
   return Promise.all(heads.map((g) => stockRow(db, q.ownerId, g, 'stock')))
 }
 
