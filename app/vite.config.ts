@@ -1,8 +1,11 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { compileHints } from './compileHints'
 import { earlyRequests } from './earlyRequests'
+import { chunkGroup } from './pageChunks'
+import { precached } from './src/sw/routes'
 import { vantIcons } from './vantIcons'
 import { vantIconFont } from './vantIconFont'
 import { vantStyles } from './vantStyles'
@@ -11,7 +14,43 @@ import { vantStyles } from './vantStyles'
 // origin that served it. VITE_BASE_URL points a build (for example the phone packages) at
 // another service.
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIconFont(), vantIcons(), earlyRequests(), compileHints()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    vantIconFont(),
+    vantIcons(),
+    earlyRequests(),
+    compileHints(),
+    // the service worker (src/sw/sw.ts) precaches the built app; the app registers it itself
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        // the compressed copies are the service's business; the build's notes are not the app
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => precached(e.url)), warnings: [] })],
+      },
+      manifest: {
+        name: 'Quillmere',
+        short_name: 'Quillmere',
+        description: '仓储客户端',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: '#f8f8f8',
+        theme_color: '#ED5412',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
+  ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
@@ -19,6 +58,17 @@ export default defineConfig({
     // read by scripts/size.mjs to measure the entry's scripts
     manifest: true,
     chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // what the app needs to start stays together, whatever a later page shares with it
+            { name: 'app', tags: ['$initial'], priority: 2 },
+            { name: chunkGroup, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -19,13 +19,15 @@ import LoadingCover from './components/loadingCover.vue'
 import NoData from './components/nodata.vue'
 import { createVantUi } from './ui/vantUi'
 import { announcing, createLiveRegion } from './ui/liveRegion'
-import { repairVantAria } from './ui/vantAria'
+import { repairVantAria } from '@quillmere/shared/vantAria'
 import { afterPaint } from './ui/afterPaint'
+import { registerServiceWorker } from './ui/serviceWorker'
+
+// Inside the native shell Capacitor injects its bridge before the page's scripts run.
+const native = !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
 
 async function choosePlatform(): Promise<PlatformPorts> {
-  // Inside the native shell Capacitor injects its bridge before the page's scripts run.
-  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
-  if (bridge?.isNativePlatform?.()) {
+  if (native) {
     const { createCapacitorPlatform } = await import('./platform/capacitor')
     return createCapacitorPlatform()
   }
@@ -71,6 +73,8 @@ async function start() {
   // update check in the background.
   await afterPaint()
   repairVantAria(document.body)
+  // the built app kept by a service worker in the browser (the phone packages carry it)
+  if (import.meta.env.PROD && !native) registerServiceWorker()
   const updates = createAppUpdateConfig({ api: services.api, isAndroid: platform.isAndroid, toast: ui.toast })
   void platform.appVersion().then((version) =>
     updates.getServerNo(version, false, (info) => {

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 // Vant's shared base (variables, animations); each component's own CSS comes with its import.
 import 'vant/es/style/base.css'
 import './styles.css'
+import { repairVantAria } from '@quillmere/shared/vantAria'
 import App from './App.vue'
 import { createStaffApi, fetchHttp } from './core/api'
 import { browserClock, CTX_KEY, type Ctx } from './core/context'
@@ -51,3 +52,5 @@ const app = createApp(App)
 app.provide(CTX_KEY, ctx)
 app.use(router)
 app.mount('#app')
+// names and roles Vant's markup leaves out (the pop-ups' overlays), as in the app
+repairVantAria(document.body)

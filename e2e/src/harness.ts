@@ -60,9 +60,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       HOST: '127.0.0.1',
       QUILLMERE_DATA: dataDir,
       QUILLMERE_STATIC: join(root, 'app/dist'),
+      QUILLMERE_CONSOLE_STATIC: join(root, 'console/dist'),
       QUILLMERE_SCRYPT_N: '1024',
       QUILLMERE_SMS_URL: '',
       QUILLMERE_TIME_ZONE: WAREHOUSE_TIME_ZONE,
+      // no load balancer polls it: a stop needs no drain
+      QUILLMERE_SHUTDOWN_DRAIN_MS: '0',
       // every journey comes from 127.0.0.1: the per-address limits would count them all as one
       // client, so they are raised here, never in the service's defaults
       ...LOCAL_CLIENT_LIMITS,
@@ -137,8 +140,14 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone: 390×844, touch, zh-CN. */
-export async function openPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized browser context on `url`. The app's service worker stays off unless asked for:
+ * journeys that hold back or replace answers (`page.route`) never see requests that went
+ * through the worker.
+ */
+export async function openPhone(browser: Browser, url: string, { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

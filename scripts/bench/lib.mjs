@@ -38,6 +38,8 @@ export async function startService(env = {}, { dataDir } = {}) {
       QUILLMERE_SCRYPT_N: '1024',
       QUILLMERE_SMS_URL: '',
       LOG_LEVEL: 'warn',
+      // no load balancer polls it: a stop needs no drain
+      QUILLMERE_SHUTDOWN_DRAIN_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -8,7 +8,8 @@ import { isDatabaseAway, isStorageFull } from './db/faults.ts'
 import { migrate } from './db/migrations.ts'
 import { seedDemoData } from './seed/seed.ts'
 import { BusinessError, ValidationError } from './domain/errors.ts'
-import { registerCompression, registerStaticApp, staticRoot } from './http/delivery.ts'
+import { serviceKey, ServiceKey } from './domain/serviceKeys.ts'
+import { CONSOLE_PREFIX, consoleRoot, registerCompression, registerStaticApp, staticRoot } from './http/delivery.ts'
 import { installAbuseLimits } from './http/abuseLimits.ts'
 import { connectionOptions, installConnectionGuards } from './http/connectionGuards.ts'
 import { refreshOnError } from './http/endpoint.ts'
@@ -26,6 +27,7 @@ import { loginRoutes } from './routes/login.ts'
 import { mergeOrderRoutes } from './routes/mergeOrder.ts'
 import { orderRoutes } from './routes/order.ts'
 import { outboundRoutes } from './routes/outbound.ts'
+import { staffRoutes } from './routes/staff/index.ts'
 import { addressRoutes } from './routes/useraddress.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
@@ -138,6 +140,8 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     dateNow: () => new Date(settings.now()),
     log: app.log,
     knownPaths: new Set(),
+    uploadLinkKey: settings.uploadLinkKey ?? '',
+    draining: false,
   }
   app.decorate('quillmere', ctx)
   installConnectionGuards(app, settings)
@@ -162,6 +166,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
 
   app.addHook('onReady', async () => {
     const { fresh } = await migrate(db)
+    if (settings.uploadLinkKey === null) ctx.uploadLinkKey = await serviceKey(db, ServiceKey.uploadLinks, ctx.unixNow())
     if (fresh && settings.seed) await seedDemoData(db, settings)
     if (ctx.sms.demo) app.log.info('no SMS gateway configured: running in demo mode, codes are written to this log as "demo sms"')
   })
@@ -214,10 +219,16 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     accountRoutes(api, ctx)
     webPageRoutes(api, ctx)
     healthRoutes(api, ctx)
+    staffRoutes(api, ctx)
   })
 
   const staticDir = staticRoot(settings)
   if (staticDir) registerStaticApp(app, staticDir)
+  const consoleDir = consoleRoot(settings)
+  if (consoleDir) {
+    registerStaticApp(app, consoleDir, CONSOLE_PREFIX, !staticDir)
+    app.get('/console', (_request, reply) => reply.redirect(CONSOLE_PREFIX))
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0]
@@ -225,8 +236,15 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
       if (ctx.knownPaths.has(pathname)) return reply.status(405).send(envelope(1, `不支持${request.method}请求`, null))
       return reply.status(404).send(envelope(1, '接口不存在', null))
     }
-    // the app keeps its own page stack: any other page address gets the app
     const assetLike = /\.[a-z0-9]+$/i.test(pathname)
+    // the console routes by plain URLs: any of its page addresses gets its page, which then routes
+    if (pathname.startsWith(CONSOLE_PREFIX)) {
+      if (consoleDir && request.method === 'GET' && !assetLike) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', consoleDir, { cacheControl: false })
+      }
+      return reply.status(404).send(envelope(1, '页面不存在', null))
+    }
+    // the app keeps its own page stack: any other page address gets the app
     if (staticDir && request.method === 'GET' && !assetLike) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false })
     }

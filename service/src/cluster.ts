@@ -56,13 +56,13 @@ export async function startWorkers(settings: Settings, log: (msg: string, fields
   })
   let listened = false
 
-  // links to uploaded files are signed: every process must sign with the same key
-  const env = { QUILLMERE_UPLOAD_LINK_KEY: settings.uploadLinkKey }
   // a process that keeps ending soon after its start waits longer before each new one
   let earlyEnds = 0
   let pending: NodeJS.Timeout | null = null
   const fork = () => {
-    const worker = cluster.fork(env)
+    // every process signs document links with the same key: the setting (in the environment they
+    // inherit) or the one kept in the database
+    const worker = cluster.fork()
     const started = Date.now()
     workers.add(worker)
     worker.on('online', () => log('service process started', { pid: worker.process.pid }))

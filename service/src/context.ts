@@ -20,4 +20,8 @@ export interface AppContext {
   log: FastifyBaseLogger
   /** paths served, so that a wrong method can be told from an unknown path */
   knownPaths: Set<string>
+  /** key of the signed document links: the setting's, or the database's (known once the app is ready) */
+  uploadLinkKey: string
+  /** set when the instance is about to stop: the health check fails while requests are still served */
+  draining: boolean
 }

@@ -28,9 +28,24 @@ function reason(err: unknown): string {
       return 'a file stands where the folder should be'
     case 'ENOSPC':
       return 'the disk is full'
+    case 'ENOENT':
+      return 'no folder can be made there'
     default:
       return code ?? String(err)
   }
+}
+
+/**
+ * Makes the folder and the missing ones above it, one level at a time. Node's own recursive
+ * mkdir never returns on some paths (under /proc it keeps retrying an ENOENT); this one fails.
+ */
+function makeFolder(dir: string): void {
+  const missing: string[] = []
+  for (let at = path.resolve(dir); !fs.existsSync(at); at = path.dirname(at)) {
+    missing.unshift(at)
+    if (path.dirname(at) === at) break
+  }
+  for (const level of missing) fs.mkdirSync(level)
 }
 
 /** Makes sure the database's folder and the uploads folder exist and can be written. */
@@ -40,7 +55,7 @@ export function checkDataFolder(settings: Pick<Settings, 'databaseFile' | 'datab
   const dirs = onFile ? [path.dirname(settings.databaseFile), settings.uploadsDir] : [settings.uploadsDir]
   for (const dir of dirs) {
     try {
-      fs.mkdirSync(dir, { recursive: true })
+      makeFolder(dir)
       if (!fs.statSync(dir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' })
       const probe = path.join(dir, `.write-check-${process.pid}`)
       fs.writeFileSync(probe, '')
@@ -50,6 +65,9 @@ export function checkDataFolder(settings: Pick<Settings, 'databaseFile' | 'datab
     }
   }
   if (onFile && fs.existsSync(settings.databaseFile)) {
+    if (fs.statSync(settings.databaseFile).isDirectory()) {
+      throw new StartupError(`Quillmere cannot open the database ${settings.databaseFile}: it is a folder, not a database file; move it away, or set QUILLMERE_DATA to another folder.`)
+    }
     try {
       fs.accessSync(settings.databaseFile, fs.constants.R_OK | fs.constants.W_OK)
     } catch (err) {

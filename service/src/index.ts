@@ -9,6 +9,9 @@ export interface RunningService {
   /** http://127.0.0.1:<port> (or the configured host) */
   url: string
   app: FastifyInstance
+  /** the health check fails from now on, while requests are still served (the first step of a stop) */
+  drain(): void
+  /** stops taking connections, finishes the requests under way and closes the database */
   close(): Promise<void>
 }
 
@@ -31,6 +34,9 @@ export async function startService(input: Partial<Settings> = {}, options: AppOp
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     app,
+    drain: () => {
+      app.quillmere.draining = true
+    },
     close: () => app.close(),
   }
 }

@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os'
 import { isWorker, reportListening, startWorkers } from './cluster.ts'
 import { checkDataFolder, StartupError } from './dataFolder.ts'
 import { loadSettings, startService, type RunningService, type Settings } from './index.ts'
+import { startupFaultLine } from './startupFaults.ts'
 
 // The service process: settings from the environment, listen, close cleanly on a signal.
 // With QUILLMERE_WORKERS above 1 this process prepares the database and runs that many
@@ -15,7 +16,9 @@ function startupFailure(err: unknown): never {
       ? err.message
       : code === 'EADDRINUSE'
         ? `Quillmere cannot listen: the port is already in use; set PORT to a free one.`
-        : null
+        : settings
+          ? startupFaultLine(err, settings)
+          : null
   if (!line) throw err
   process.stderr.write(`${line}\n`)
   process.exit(1)
@@ -24,7 +27,7 @@ function startupFailure(err: unknown): never {
 // the first process of a pool has no app of its own: it writes its few lines like the app's log
 const poolLog = (msg: string, fields: object = {}) => process.stdout.write(`${JSON.stringify({ level: 30, time: Date.now(), msg, ...fields })}\n`)
 
-let settings: Settings
+let settings: Settings | undefined
 let running: RunningService | null = null
 let service: { url: string; close(): Promise<void> }
 let pooled = false
@@ -61,18 +64,35 @@ if (!isWorker() && (settings.host === '0.0.0.0' || settings.host === '::')) {
 }
 if (!isWorker() && settings.seed) {
   process.stdout.write(`Demo logins: main account ${settings.demoMobile} / ${settings.demoPassword}, sub-account ${settings.demoSubMobile} / ${settings.demoPassword}\n`)
+  process.stdout.write(
+    `Console (${service.url}/console/) demo staff: supervisor ${settings.demoSupervisorMobile} / ${settings.demoStaffPassword}, operator ${settings.demoOperatorMobile} / ${settings.demoStaffPassword}\n`,
+  )
 }
 
 let closing = false
+let endDrain: (() => void) | null = null
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (closing) return
+    // a second signal while draining cuts the drain short
+    if (closing) return endDrain?.()
     closing = true
-    log('shutting down', { signal })
-    const force = setTimeout(() => process.exit(1), 10_000)
+    // SIGTERM is a stop asked by a supervisor or a balancer's deployment: first the health check
+    // fails while requests are still served, long enough for the balancer to notice; then the
+    // port closes and what is under way finishes. Ctrl-C (SIGINT) stops at once. The processes
+    // of a pool each drain on their own when the first one passes the signal on.
+    const drainMs = signal === 'SIGTERM' && running ? settings.shutdownDrainMs : 0
+    log('shutting down', { signal, drainMs })
+    const force = setTimeout(() => process.exit(1), drainMs + (pooled ? settings.shutdownDrainMs : 0) + 10_000)
     force.unref()
-    service
-      .close()
+    running?.drain()
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, drainMs)
+      endDrain = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+      .then(() => service.close())
       .then(() => process.exit(0))
       .catch((err: unknown) => {
         log('shutdown failed', { err: String(err) })

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -18,8 +17,16 @@ export interface Settings {
   uploadsDir: string
   /** Built app to serve at /; null or a missing folder serves the API alone. */
   staticDir: string | null
+  /** Built warehouse console to serve at /console/; null or a missing folder serves none. */
+  consoleStaticDir: string | null
   /** Fill a new database with the demo accounts and history. */
   seed: boolean
+  /** The demo staff of a seeded database: a supervisor and an operator, with one password. */
+  demoSupervisorMobile: string
+  demoOperatorMobile: string
+  demoStaffPassword: string
+  /** Accrue storage by itself each day after the warehouse's midnight (claimed once across instances). */
+  storageAccrualJob: boolean
   demoMobile: string
   demoSubMobile: string
   demoPassword: string
@@ -39,8 +46,8 @@ export interface Settings {
   appleStatus: 0 | 1
   /** Upload size limit in bytes. */
   uploadMaxBytes: number
-  /** Key of the signed links to uploaded documents; instances sharing a database share it. */
-  uploadLinkKey: string
+  /** Key of the signed links to uploaded documents; null keeps one in the database, made on first start, which every instance on it shares. */
+  uploadLinkKey: string | null
   /** Seconds a signed document link works. */
   uploadLinkSeconds: number
   logLevel: string
@@ -54,6 +61,8 @@ export interface Settings {
   warehouseHours: string
   /** Minutes the warehouse needs between an outbound order and its earliest outbound time. */
   outboundLeadMinutes: number
+  /** Milliseconds a stopping instance keeps serving while its health check already fails, so that a load balancer can take it out first. */
+  shutdownDrainMs: number
   /** Days ahead of today (the warehouse's day) within which an outbound or pick-up time may be chosen. */
   outboundHorizonDays: number
   /** Milliseconds a client may take to send the request headers. */
@@ -106,7 +115,12 @@ export const defaultSettings: Settings = {
   databasePoolSize: 10,
   uploadsDir: path.resolve('data', 'uploads'),
   staticDir: path.resolve(packageDir, '..', 'app', 'dist'),
+  consoleStaticDir: path.resolve(packageDir, '..', 'console', 'dist'),
   seed: true,
+  demoSupervisorMobile: '13700137000',
+  demoOperatorMobile: '13600136000',
+  demoStaffPassword: 'staff1234',
+  storageAccrualJob: true,
   demoMobile: '13800138000',
   demoSubMobile: '13900139000',
   demoPassword: 'demo1234',
@@ -119,8 +133,7 @@ export const defaultSettings: Settings = {
   sessionGraceSeconds: 60,
   appleStatus: 1,
   uploadMaxBytes: 10 * 1024 * 1024,
-  // one process alone may make up its own key; links then end with the process
-  uploadLinkKey: randomBytes(32).toString('hex'),
+  uploadLinkKey: null,
   uploadLinkSeconds: 10 * 60,
   logLevel: 'info',
   trustProxy: false,
@@ -128,6 +141,7 @@ export const defaultSettings: Settings = {
   timeZone: 'Asia/Shanghai',
   warehouseHours: '08:30-18:00',
   outboundLeadMinutes: 120,
+  shutdownDrainMs: 5000,
   outboundHorizonDays: 60,
   headersTimeoutMs: 20_000,
   requestTimeoutMs: 120_000,
@@ -186,7 +200,8 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
 
 /**
  * Settings from environment variables; anything unset keeps its default.
- * PORT, HOST, QUILLMERE_DATA, QUILLMERE_STATIC, QUILLMERE_SEED, QUILLMERE_DEMO_MOBILE,
+ * PORT, HOST, QUILLMERE_DATA, QUILLMERE_STATIC, QUILLMERE_CONSOLE_STATIC, QUILLMERE_SEED, QUILLMERE_DEMO_MOBILE,
+ * QUILLMERE_DEMO_SUPERVISOR_MOBILE, QUILLMERE_DEMO_OPERATOR_MOBILE, QUILLMERE_DEMO_STAFF_PASSWORD, QUILLMERE_STORAGE_ACCRUAL,
  * QUILLMERE_DEMO_SUB_MOBILE, QUILLMERE_DEMO_PASSWORD, QUILLMERE_SMS_URL, QUILLMERE_SMS_TOKEN,
  * QUILLMERE_DATABASE_URL, QUILLMERE_DATABASE_POOL, QUILLMERE_UPLOADS,
  * QUILLMERE_SCRYPT_N, QUILLMERE_SESSION_IDLE, QUILLMERE_SESSION_ABSOLUTE, QUILLMERE_SESSION_ROTATE
@@ -196,11 +211,12 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
  * QUILLMERE_HEADERS_TIMEOUT_MS, QUILLMERE_REQUEST_TIMEOUT_MS, QUILLMERE_IDLE_TIMEOUT_MS,
  * QUILLMERE_KEEPALIVE_TIMEOUT_MS, QUILLMERE_MAX_CONNECTIONS_PER_ADDRESS, QUILLMERE_LIMIT_* (the
  * limits below, by their names in capitals), QUILLMERE_IMG_DOMAIN, QUILLMERE_H5_DOMAIN,
- * QUILLMERE_WORKERS.
+ * QUILLMERE_WORKERS, QUILLMERE_SHUTDOWN_DRAIN_MS.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(text(env, 'QUILLMERE_DATA') ?? 'data')
   const staticRaw = text(env, 'QUILLMERE_STATIC')
+  const consoleRaw = text(env, 'QUILLMERE_CONSOLE_STATIC')
   const scryptN = int(env, 'QUILLMERE_SCRYPT_N', defaultSettings.scryptN, 2)
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('QUILLMERE_SCRYPT_N must be a power of two')
   const apple = int(env, 'QUILLMERE_APPLE_STATUS', defaultSettings.appleStatus)
@@ -212,6 +228,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const databaseUrl = text(env, 'QUILLMERE_DATABASE_URL') ?? null
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) throw new Error('QUILLMERE_DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file)')
+  if (databaseUrl && !URL.canParse(databaseUrl)) {
+    // told without the URL itself, which carries the password
+    throw new Error('QUILLMERE_DATABASE_URL is not a valid URL: postgres://user:password@host:port/database, with any special character of the user or password percent-encoded')
+  }
   const uploadsRaw = text(env, 'QUILLMERE_UPLOADS')
   return {
     ...defaultSettings,
@@ -227,6 +247,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoMobile: text(env, 'QUILLMERE_DEMO_MOBILE') ?? defaultSettings.demoMobile,
     demoSubMobile: text(env, 'QUILLMERE_DEMO_SUB_MOBILE') ?? defaultSettings.demoSubMobile,
     demoPassword: text(env, 'QUILLMERE_DEMO_PASSWORD') ?? defaultSettings.demoPassword,
+    consoleStaticDir: consoleRaw ? path.resolve(consoleRaw) : defaultSettings.consoleStaticDir,
+    demoSupervisorMobile: text(env, 'QUILLMERE_DEMO_SUPERVISOR_MOBILE') ?? defaultSettings.demoSupervisorMobile,
+    demoOperatorMobile: text(env, 'QUILLMERE_DEMO_OPERATOR_MOBILE') ?? defaultSettings.demoOperatorMobile,
+    demoStaffPassword: text(env, 'QUILLMERE_DEMO_STAFF_PASSWORD') ?? defaultSettings.demoStaffPassword,
+    storageAccrualJob: !['0', 'false', 'no'].includes((text(env, 'QUILLMERE_STORAGE_ACCRUAL') ?? '1').toLowerCase()),
     smsUrl: text(env, 'QUILLMERE_SMS_URL') ?? null,
     smsToken: text(env, 'QUILLMERE_SMS_TOKEN') ?? null,
     scryptN,
@@ -236,6 +261,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appleStatus: apple,
     uploadMaxBytes: int(env, 'QUILLMERE_UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes, 1),
     uploadLinkKey: text(env, 'QUILLMERE_UPLOAD_LINK_KEY') ?? defaultSettings.uploadLinkKey,
+    shutdownDrainMs: int(env, 'QUILLMERE_SHUTDOWN_DRAIN_MS', defaultSettings.shutdownDrainMs),
     uploadLinkSeconds: int(env, 'QUILLMERE_UPLOAD_LINK_SECONDS', defaultSettings.uploadLinkSeconds, 1),
     logLevel: text(env, 'LOG_LEVEL') ?? defaultSettings.logLevel,
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'QUILLMERE_TRUST_PROXY') ?? '').toLowerCase()),

@@ -12,6 +12,7 @@ import { folderStore, type FileStore } from '../src/storage/fileStore.ts'
 import { run } from '../src/warehouse/cli.ts'
 import type { Settings } from '../src/settings.ts'
 import { onPostgres } from './database.ts'
+import { postgresBin, startPgCluster, type PgCluster } from './pgCluster.ts'
 import { addAccount, login, startTestService, type TestService } from './helpers.ts'
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -174,6 +175,54 @@ describe('start-up', () => {
   }, 30_000)
 })
 
+describe.skipIf(onPostgres)('start-up faults', () => {
+  let cluster: PgCluster | undefined
+  afterEach(() => {
+    cluster?.remove()
+    cluster = undefined
+  })
+
+  /** Starts the service process and answers its exit code and what it wrote to standard error. */
+  function start(env: Record<string, string>): Promise<{ code: number | null; lines: string[] }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serviceDir,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILLMERE_SEED: '0', QUILLMERE_DATA: path.join(tempDir(), 'data'), ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    })
+    let err = ''
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()))
+    return new Promise((resolve) => child.on('exit', (code) => resolve({ code, lines: err.trim().split('\n') })))
+  }
+
+  it('are told in one line each, with exit status 1 and no stack trace or password', async () => {
+    const corrupt = tempDir()
+    fs.writeFileSync(path.join(corrupt, 'quillmere.sqlite'), 'not a database, but long enough to be read as one '.repeat(200))
+    const folder = tempDir()
+    fs.mkdirSync(path.join(folder, 'quillmere.sqlite'))
+    const cases: Array<[string, Record<string, string>, RegExp]> = [
+      ['PostgreSQL down', { QUILLMERE_DATABASE_URL: 'postgres://quillmere:pw-secret@127.0.0.1:1/quillmere' }, /^Quillmere cannot start: PostgreSQL at 127\.0\.0\.1:1 does not answer \(ECONNREFUSED\); start it or fix QUILLMERE_DATABASE_URL\.$/],
+      ['a malformed URL', { QUILLMERE_DATABASE_URL: 'postgres://quillmere:pw secret@db:port/quillmere' }, /^Quillmere cannot start: QUILLMERE_DATABASE_URL is not a valid URL: /],
+      ['a damaged SQLite file', { QUILLMERE_DATA: corrupt }, /^Quillmere cannot open the database .*quillmere\.sqlite: it is damaged or not a SQLite database; restore it from a backup/],
+      ['a folder where the database file should be', { QUILLMERE_DATA: folder }, /^Quillmere cannot open the database .*quillmere\.sqlite: it is a folder, not a database file/],
+      ['a data folder that cannot be made (it used to hang)', { QUILLMERE_DATA: '/proc/x/y' }, /^Quillmere cannot use the data folder \/proc\/x\/y: no folder can be made there; set QUILLMERE_DATA/],
+    ]
+    if (postgresBin) {
+      cluster = await startPgCluster()
+      const server = new URL(cluster.url)
+      cases.push(
+        ['a missing database', { QUILLMERE_DATABASE_URL: `postgres://quillmere:pw-secret@${server.host}/nowhere` }, /^Quillmere cannot start: PostgreSQL at 127\.0\.0\.1:\d+ has no database "nowhere"; create it \(createdb nowhere\)/],
+        ['a missing role', { QUILLMERE_DATABASE_URL: `postgres://nobody:pw-secret@${server.host}/quillmere` }, /^Quillmere cannot start: PostgreSQL at 127\.0\.0\.1:\d+ refused the login of "nobody" \(role "nobody" does not exist\)/],
+      )
+    } else {
+      process.stdout.write('start-up faults: the missing database and role SKIPPED, PostgreSQL is not installed\n')
+    }
+    const answers = await Promise.all(cases.map(([, env]) => start(env)))
+    const told = Object.fromEntries(cases.map(([name], i) => [name, answers[i]]))
+    expect(told).toEqual(Object.fromEntries(cases.map(([name, , line]) => [name, { code: 1, lines: [expect.stringMatching(line)] }])))
+    for (const { lines } of answers) expect(lines.join('\n')).not.toContain('pw-secret')
+  }, 60_000)
+})
+
 describe('the operator texts on the warehouse command line', () => {
   it('sets a text from a file or standard input and refuses unknown keys', async () => {
     const dir = tempDir()
@@ -306,6 +355,9 @@ describe('what the log and the headers give away', () => {
     const line = t.logs.find((l) => l.msg === 'request completed' && String((l.req as { url: string }).url).startsWith('/upload/files/'))
     expect((line?.req as { url: string }).url).toBe('/upload/files/0123456789abcdef0123456789abcdef.pdf?expires=1900000000&sig=[redacted]')
     expect(t.rawLogs.join('\n')).not.toContain('c2VjcmV0LXNpZ25hdHVyZQ')
+    // nor the key that signs the links, which the service made and keeps in the database
+    expect(t.app.quillmere.uploadLinkKey).toMatch(/^[0-9a-f]{64}$/)
+    expect(t.rawLogs.join('\n')).not.toContain(t.app.quillmere.uploadLinkKey)
   })
 
   it('sets base-uri and form-action on the app, the agreement pages and the stored files', async () => {

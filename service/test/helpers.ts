@@ -66,6 +66,8 @@ export async function startTestService(overrides: Partial<Settings> = {}, option
       scryptN: 1024,
       seed: false,
       staticDir: null,
+      consoleStaticDir: null,
+      storageAccrualJob: false,
       smsUrl: null,
       now: clock.now,
       // every injected request comes from one address: the per-address limits are tested on their own

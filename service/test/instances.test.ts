@@ -1,6 +1,11 @@
+import fs from 'node:fs'
 import http from 'node:http'
-import { afterEach, describe, expect, it } from 'vitest'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { createAccount } from '../src/domain/accounts.ts'
 import { startService, type RunningService } from '../src/index.ts'
+import { signedUploadUrl } from '../src/routes/upload.ts'
 import type { SmsSender } from '../src/sms.ts'
 import { onPostgres, sharedTestDatabase, type SharedTestDatabase } from './database.ts'
 
@@ -22,10 +27,14 @@ afterEach(async () => {
 const sent: Array<{ mobile: string; scene: number; code: string }> = []
 const gateway: SmsSender = { demo: false, send: async (m) => void sent.push(m) }
 
-async function instances(n: number): Promise<RunningService[]> {
+const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-instances-'))
+afterAll(() => fs.rmSync(uploads, { recursive: true, force: true }))
+
+async function instances(n: number, seed = true): Promise<RunningService[]> {
   shared = await sharedTestDatabase()
   const db = shared
-  const start = () => startService({ port: 0, host: '127.0.0.1', staticDir: null, scryptN: 1024, logLevel: 'silent', seed: true }, { db: db.open(), sms: gateway })
+  // one uploads folder for all, as the shared volume of a deployment
+  const start = () => startService({ port: 0, host: '127.0.0.1', staticDir: null, scryptN: 1024, logLevel: 'silent', seed, uploadsDir: uploads }, { db: db.open(), sms: gateway })
   // On PostgreSQL they start together, as a deployment would: the migrations (under the
   // migrator's lock) and the demo seed run once. A SQLite file has no such lock; there they
   // start one after the other.
@@ -100,5 +109,34 @@ describe('several instances on one database', { timeout: 30_000 }, () => {
     await expect(fetch(`${a.url}/api/index/check`, { method: 'POST', headers: form })).rejects.toThrow()
     await closing
     running.splice(running.indexOf(a), 1)
+  })
+
+  it('accept the document links one of them signed, with the key made once and kept in the database', async () => {
+    const [a, b] = await instances(2, false)
+    await createAccount(a.app.quillmere.db, { mobile: DEMO.mobile, password: DEMO.password }, Math.floor(Date.now() / 1000), 1024)
+    const { data } = await post<{ token: string }>(a, '/api/login/login', { scene: 'account', account: DEMO.mobile, password: DEMO.password })
+    const form = new FormData()
+    form.append('type', 'document')
+    form.append('file', new Blob([Buffer.from('%PDF-1.4 report')]), 'r.pdf')
+    const uploaded = (await (await fetch(`${a.url}/api/upload/permanent`, { method: 'POST', headers: { token: data.token }, body: form })).json()) as { data: { url: string } }
+    const link = signedUploadUrl(a.app.quillmere, uploaded.data.url)
+    for (const s of [a, b]) {
+      const res = await fetch(`${s.url}/${link}`)
+      expect(res.status, s.url).toBe(200)
+      expect(await res.text()).toBe('%PDF-1.4 report')
+    }
+    const stored = await a.app.quillmere.db.selectFrom('service_keys').select('value').execute()
+    expect(stored.map((k) => k.value)).toEqual([a.app.quillmere.uploadLinkKey])
+    expect(b.app.quillmere.uploadLinkKey).toBe(a.app.quillmere.uploadLinkKey)
+  })
+
+  it('fail the health check while draining before a stop, and still serve meanwhile', async () => {
+    const [a] = await instances(1, false)
+    expect((await fetch(`${a.url}/health`)).status).toBe(200)
+    a.drain()
+    const health = await fetch(`${a.url}/health`)
+    expect(health.status).toBe(503)
+    expect(await health.json()).toMatchObject({ code: 1, data: { draining: true } })
+    expect(await post(a, '/api/index/check', {})).toMatchObject({ code: 0, data: { apple_status: 1 } })
   })
 })

@@ -34,7 +34,7 @@ describe('the service process', () => {
     const data = tempData()
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serviceDir,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILLMERE_DATA: data, QUILLMERE_SCRYPT_N: '1024', QUILLMERE_STATIC: data },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILLMERE_DATA: data, QUILLMERE_SCRYPT_N: '1024', QUILLMERE_STATIC: data, QUILLMERE_SHUTDOWN_DRAIN_MS: '60000' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''
@@ -65,6 +65,16 @@ describe('the service process', () => {
 
     expect(fs.existsSync(path.join(data, 'quillmere.sqlite'))).toBe(true)
     const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+    child.kill('SIGTERM')
+    // draining: the health check fails at once, so that a balancer stops sending, while the API still answers
+    let health = 200
+    for (let i = 0; health === 200 && i < 500; i++) {
+      health = (await fetch(`${url}/health`)).status
+      if (health === 200) await new Promise((r) => setTimeout(r, 10))
+    }
+    expect(health).toBe(503)
+    expect((await loginAt(url, '13800138000', 'demo1234')).code).toBe(0)
+    // a second signal ends the drain (here its 60 s) at once
     child.kill('SIGTERM')
     expect(await exit).toBe(0)
   }, 30_000)

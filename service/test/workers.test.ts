@@ -16,7 +16,7 @@ describe('several service processes on one port', () => {
   it('prepare the database once, share sessions, and all stop on SIGTERM', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serviceDir,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILLMERE_DATA: data, QUILLMERE_SCRYPT_N: '1024', QUILLMERE_STATIC: data, QUILLMERE_WORKERS: '3', LOG_LEVEL: 'warn' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILLMERE_DATA: data, QUILLMERE_SCRYPT_N: '1024', QUILLMERE_STATIC: data, QUILLMERE_WORKERS: '3', LOG_LEVEL: 'warn', QUILLMERE_SHUTDOWN_DRAIN_MS: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''
@@ -62,7 +62,7 @@ describe('a service process that keeps ending', () => {
     const own = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-pool-'))
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serviceDir,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILLMERE_DATA: own, QUILLMERE_SEED: '0', QUILLMERE_STATIC: own, QUILLMERE_WORKERS: '2', LOG_LEVEL: 'warn' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILLMERE_DATA: own, QUILLMERE_SEED: '0', QUILLMERE_STATIC: own, QUILLMERE_WORKERS: '2', LOG_LEVEL: 'warn', QUILLMERE_SHUTDOWN_DRAIN_MS: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''

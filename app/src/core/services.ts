@@ -2,6 +2,7 @@ import type { ServiceConfig } from '@/config'
 import type { PlatformPorts } from '@/platform/ports'
 import { createApiClient, LOGIN_PATH, type ApiClient } from './api/client'
 import type { AppStore, ScreenContext, Ui } from './context'
+import { FIRST_REQUESTS } from './navigation/firstRequests'
 import { createPageStack, type HistoryPort, type PageStack, type StackEntry } from './navigation/pageStack'
 import { findPage } from './navigation/registry'
 import type { SessionStore } from './session'
@@ -32,7 +33,15 @@ export interface AppServicesDeps {
 
 export function createAppServices(deps: AppServicesDeps): AppServices {
   const { config, platform, session, ui } = deps
-  const stack = createPageStack({ history: deps.history, notice: (title) => ui.toast({ title }) })
+  const stack = createPageStack({
+    history: deps.history,
+    notice: (title) => ui.toast({ title }),
+    // at the tap: the page's code is asked for and its first requests leave, side by side
+    opening: (def, params) => {
+      void def.load?.().catch(() => {})
+      for (const r of FIRST_REQUESTS[def.path]?.(params) ?? []) api.prime(r.url, r.data)
+    },
+  })
 
   const redirectTo: Util['redirectTo'] = (path, params, mode) => {
     // A page change never leaves a blocking indicator of the page before it on screen.

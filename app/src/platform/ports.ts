@@ -24,6 +24,8 @@ export interface HttpAnswer {
 export interface HttpPort {
   /** resolves with any answer that arrived (whatever its status); rejects when none did */
   send(req: HttpRequest): Promise<HttpAnswer>
+  /** sends a request ahead of the screen that will make it, which then takes its answer */
+  prime?(req: HttpRequest): void
 }
 
 export interface AppVersion {

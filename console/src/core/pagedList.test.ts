@@ -33,6 +33,17 @@ describe('paged list', () => {
     expect(list.state.rows.map((r) => r.id)).toEqual([50, 51])
   })
 
+  it('after a failed reload, a retry (or the next load) asks for page 1 again, not the page after the old rows', async () => {
+    const { f, list } = listOn(ok(rows(1, 10)), 'noAnswer', ok(rows(1, 10)))
+    await list.reload()
+    await list.reload()
+    await list.more()
+    expect(f.http.sent.map((r) => r.params.page)).toEqual(['1', '1', '1'])
+    await list.retry()
+    expect(f.http.sent.map((r) => r.params.page)).toEqual(['1', '1', '1', '1'])
+    expect(list.state.rows).toHaveLength(10)
+  })
+
   it.each([
     ['a refusal', refused('无权查看'), '无权查看', ['无权查看']],
     ['no answer', 'noAnswer' as const, '服务无应答，请检查网络后重试', []],

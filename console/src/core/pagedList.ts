@@ -22,9 +22,12 @@ export function createPagedList<Row>(ctx: Ctx, load: (page: number) => Promise<O
   // rows stay as the service sent them (no unwrapping of their types by reactive)
   const state = reactive({ rows: [], page: 0, status: 'idle', finished: false, error: '' }) as { rows: Row[]; page: number; status: ListStatus; finished: boolean; error: string }
   let generation = 0
+  /** the page asked for last, asked again by retry() when it failed */
+  let asked = 1
 
   async function fetchPage(page: number) {
     const mine = ++generation
+    asked = page
     state.status = 'loading'
     const out = await load(page)
     if (mine !== generation) return
@@ -44,7 +47,9 @@ export function createPagedList<Row>(ctx: Ctx, load: (page: number) => Promise<O
   return {
     state,
     reload: () => fetchPage(1),
-    more: () => (state.finished || state.status === 'loading' ? Promise.resolve() : fetchPage(state.page + 1)),
+    more: () => (state.finished || state.status === 'loading' ? Promise.resolve() : fetchPage(state.status === 'error' ? asked : state.page + 1)),
+    /** asks again for the page that failed */
+    retry: () => fetchPage(asked),
   }
 }
 

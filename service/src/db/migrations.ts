@@ -644,6 +644,89 @@ const perfLiveGoodsNewest: Migration = {
   },
 }
 
+// The warehouse's own staff: accounts and sessions apart from the customers' (a token of one
+// is never found among the other's), the audit of their steps, the photos they take before a
+// step names them, and the days the service's own jobs have claimed.
+const staffConsole: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('staff_accounts')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('mobile', 'text', (c) => c.notNull().unique())
+      .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute()
+
+    await db.schema
+      .createTable('staff_sessions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff_accounts.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('last_used_at', 'integer', (c) => c.notNull())
+      .addColumn('revoked_at', 'integer')
+      .addColumn('client_ip', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('user_agent', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute()
+
+    await db.schema
+      .createTable('staff_audit')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff_accounts.id'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('order_no', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('pallet_no', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('before', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('after', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    await db.schema.createIndex('staff_audit_time').on('staff_audit').columns(['created_at', 'id']).execute()
+    await db.schema.createIndex('staff_audit_staff').on('staff_audit').columns(['staff_id', 'created_at']).execute()
+    await db.schema.createIndex('staff_audit_order').on('staff_audit').columns(['order_no', 'created_at']).execute()
+
+    await db.schema
+      .createTable('staff_photos')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff_accounts.id'))
+      .addColumn('stored_name', 'text', (c) => c.notNull().unique())
+      .addColumn('ext', 'text', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+
+    await db.schema
+      .createTable('job_days')
+      .addColumn('job', 'text', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('claimed_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('job_days_pk', ['job', 'day'])
+      .execute()
+
+    // the console's work queues count and list orders by status across every account
+    await db.schema.createIndex('inbound_orders_status').on('inbound_orders').columns(['status', 'end_time', 'id']).execute()
+    await db.schema.createIndex('outbound_orders_status').on('outbound_orders').columns(['status', 'created_at', 'id']).execute()
+    await db.schema.createIndex('pallet_merges_status').on('pallet_merges').columns(['status', 'created_at', 'id']).execute()
+    await db.schema.createIndex('account_cancellations_status').on('account_cancellations').columns(['status', 'requested_at']).execute()
+  },
+}
+
+/** Secrets the service makes for itself once, shared by every instance on the database. */
+const serviceKeys: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('service_keys')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+  },
+}
+
 // Deep pages of the movement records are counted off on an index and only the page's rows
 // read. With the key in the index, PostgreSQL counts off from the index alone as SQLite does
 // (where the key is in every index); the records of every kind need an index of their own in
@@ -698,6 +781,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_outbound_reservations': outboundReservations,
   '2026_12_stock_merge_open_source': mergeOpenSource,
   '2026_12_harden_limit_counters': limitCounters,
+  '2026_12_harden_service_keys': serviceKeys,
   '2026_12_perf_list_indexes': perfListIndexes,
   '2026_12_perf_live_goods': perfLiveGoods,
   '2026_12_perf_live_goods_newest': perfLiveGoodsNewest,
@@ -705,6 +789,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_perf_page_keys_lists': perfPageKeysLists,
   '2026_12_perf_page_keys_fees': perfPageKeysFees,
   '2026_12_perf_page_keys_goods': perfPageKeysGoods,
+  '2026_12_staff_console': staffConsole,
 }
 
 class InCodeProvider implements MigrationProvider {

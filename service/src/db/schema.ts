@@ -525,6 +525,13 @@ export interface MobileVerificationTable {
 }
 
 /** Counts that limit abuse, shared by every instance on the database. */
+/** A secret the service made for itself (the key of signed document links), never shown or logged. */
+export interface ServiceKeyTable {
+  name: string
+  value: string
+  created_at: number
+}
+
 export interface LimitCounterTable {
   /** what is counted and for whom, e.g. "login-account:13800138000" */
   key: string
@@ -533,6 +540,60 @@ export interface LimitCounterTable {
   reset_at: number
   /** when the last hit was counted */
   last_at: number
+}
+
+export interface StaffAccountTable {
+  id: Generated<number>
+  mobile: string
+  nickname: Generated<string>
+  password_hash: string
+  /** 'operator' or 'supervisor' */
+  role: string
+  /** 1 active, 0 disabled */
+  status: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>
+  staff_id: number
+  token_hash: string
+  created_at: number
+  last_used_at: number
+  revoked_at: number | null
+  client_ip: Generated<string>
+  user_agent: Generated<string>
+}
+
+/** One staff step: who, when, what, on which order or pallet, the figures before and after. */
+export interface StaffAuditTable {
+  id: Generated<number>
+  staff_id: number
+  created_at: number
+  action: string
+  order_no: Generated<string>
+  pallet_no: Generated<string>
+  before: Generated<string>
+  after: Generated<string>
+}
+
+/** A photo a staff member took, kept until a step names it (it then gets the order's upload row). */
+export interface StaffPhotoTable {
+  id: Generated<number>
+  staff_id: number
+  stored_name: string
+  ext: string
+  size: number
+  created_at: number
+}
+
+/** A day a job of the service claimed, so that one instance among several runs it. */
+export interface JobDayTable {
+  job: string
+  /** YYYY-MM-DD in the warehouse's time zone */
+  day: string
+  claimed_at: number
 }
 
 export interface Database {
@@ -577,6 +638,12 @@ export interface Database {
   account_cancellations: AccountCancellationTable
   mobile_verifications: MobileVerificationTable
   limit_counters: LimitCounterTable
+  staff_accounts: StaffAccountTable
+  staff_sessions: StaffSessionTable
+  staff_audit: StaffAuditTable
+  staff_photos: StaffPhotoTable
+  job_days: JobDayTable
+  service_keys: ServiceKeyTable
 }
 
 export type Account = Selectable<AccountTable>

@@ -27,7 +27,7 @@ function refusal(waitSeconds: number): BusinessError {
 const inFlightKey = (key: string) => `in-flight:${key}`
 const IN_FLIGHT_SECONDS = 60
 /** How long an attempt waits, at most, for the attempts in flight before it to be decided. */
-const IN_FLIGHT_WAIT_MS = 5000
+const IN_FLIGHT_WAIT_MS = 15_000
 const IN_FLIGHT_POLL_MS = 20
 
 async function inFlight(db: Db, keys: string[], now: number): Promise<boolean> {

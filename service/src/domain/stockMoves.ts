@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database.ts'
 import { BusinessError } from './errors.ts'
 import { locationByCode, Movement } from './stock.ts'
@@ -63,4 +64,17 @@ export async function movePallet(trx: Db, m: PalletMove): Promise<{ rows: number
   await trx.updateTable('pallet_merges').set({ from_location_id: to.id }).where('status', '=', 0).where('from_stock_id', 'in', ids).execute()
   await trx.updateTable('pallet_merges').set({ to_location_id: to.id }).where('status', '=', 0).where('to_stock_id', 'in', ids).execute()
   return { rows: rows.length, fromLocationId: from.id, toLocationId: to.id }
+}
+
+/**
+ * A pallet number no pallet has yet, kept as an empty pallet standing nowhere, so that the
+ * next request (on any instance) gets another one; the first put sets it down where it goes.
+ */
+export async function newPalletNumber(db: Db, at: number): Promise<string> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const palno = `P${String(randomInt(0, 10 ** 8)).padStart(8, '0')}`
+    const row = await db.insertInto('pallets').values({ palno, location_id: null, created_at: at }).onConflict((oc) => oc.column('palno').doNothing()).returning('id').executeTakeFirst()
+    if (row) return palno
+  }
+  throw new BusinessError('生成托盘号失败，请重试')
 }

@@ -22,6 +22,15 @@ export function staticRoot(settings: Settings): string | null {
   return dir && fs.existsSync(path.join(dir, 'index.html')) ? dir : null
 }
 
+/** The folder of the built warehouse console, or null when there is none to serve. */
+export function consoleRoot(settings: Settings): string | null {
+  const dir = settings.consoleStaticDir
+  return dir && fs.existsSync(path.join(dir, 'index.html')) ? dir : null
+}
+
+/** Where the console is served: its pages and assets below this prefix. */
+export const CONSOLE_PREFIX = '/console/'
+
 /** Compression of JSON answers; registered before the routes so that it covers them all. */
 export function registerCompression(app: FastifyInstance) {
   app.register(fastifyCompress, {
@@ -36,11 +45,13 @@ export function registerCompression(app: FastifyInstance) {
   })
 }
 
-/** Serves the built app, each file from its precompressed copy when the browser takes one. */
-export function registerStaticApp(app: FastifyInstance, staticDir: string) {
+/** Serves a built front end below `prefix`, each file from its precompressed copy when the browser takes one. */
+export function registerStaticApp(app: FastifyInstance, staticDir: string, prefix = '/', decorateReply = true) {
   app.register(fastifyStatic, {
     root: staticDir,
-    prefix: '/',
+    prefix,
+    // a second front end registers the same plugin again; sendFile then comes from the first
+    decorateReply,
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,

@@ -109,6 +109,9 @@ export function publicEndpoint<const K extends string, S extends Schema>(
   })
 }
 
+/** The endpoints that need a customer's session, with a method each takes (the staff tests walk them all). */
+export const sessionPaths = new Map<string, 'POST' | 'GET'>()
+
 /** An endpoint that needs a valid session: answers 8000 or 8100 otherwise. */
 export function sessionEndpoint<const K extends string, S extends Schema>(
   app: FastifyInstance,
@@ -117,6 +120,7 @@ export function sessionEndpoint<const K extends string, S extends Schema>(
   opts: Options<S>,
   handler: (call: AuthedCall<Parsed<S>>) => Promise<Result<K>>,
 ) {
+  sessionPaths.set(path, [opts.method ?? 'POST'].flat()[0])
   route(app, ctx, path, opts, async (request, reply) => {
     const now = ctx.unixNow()
     const meta = clientMeta(request)

@@ -5,7 +5,7 @@ import { CSP_FILE, type CspManifest } from '@quillmere/contract'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from '../settings.ts'
-import { staticRoot } from './delivery.ts'
+import { CONSOLE_PREFIX, consoleRoot, staticRoot } from './delivery.ts'
 
 // Security headers on every answer, as helmet writes them. The policy lets the app run from
 // its own origin only: scripts from it alone, no framing of the app, pictures from the app and
@@ -41,10 +41,11 @@ export function inlineScriptHashes(staticDir: string | null, log?: Pick<FastifyB
   return [...new Set(hashes)]
 }
 
-export function contentSecurityPolicy(settings: Pick<Settings, 'imageOrigins' | 'frameOrigins'>, scriptHashes: readonly string[] = []) {
+export function contentSecurityPolicy(settings: Pick<Settings, 'imageOrigins' | 'frameOrigins'>, scriptHashes: readonly string[] = [], opts: { wasm?: boolean } = {}) {
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", ...scriptHashes],
+    // the console's scanner compiles its own WebAssembly (served from the console), which is no script eval
+    scriptSrc: ["'self'", ...(opts.wasm ? ["'wasm-unsafe-eval'"] : []), ...scriptHashes],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     // data: and blob: for the pictures the app makes itself (codes, previews of chosen photos)
@@ -65,9 +66,9 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'imageOrigins' | 
 /** Paths of pictures and files that the app shows from another origin (the phone packages). */
 const SHARED_RESOURCES = /^\/(upload|static)\//
 
-function helmetOptions(settings: Settings, scriptHashes: readonly string[]): HelmetOptions {
+function helmetOptions(settings: Settings, scriptHashes: readonly string[], wasm: boolean): HelmetOptions {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, scriptHashes) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, scriptHashes, { wasm }) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
   }
@@ -78,7 +79,7 @@ function helmetOptions(settings: Settings, scriptHashes: readonly string[]): Hel
  * building them anew for every answer (parsing the policy each time) was a good share of what
  * a small API answer cost.
  */
-export function securityHeaders(settings: Settings, scriptHashes: readonly string[] = []): Record<string, string> {
+export function securityHeaders(settings: Settings, scriptHashes: readonly string[] = [], wasm = false): Record<string, string> {
   const headers: Record<string, string> = {}
   const collector = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -88,7 +89,7 @@ export function securityHeaders(settings: Settings, scriptHashes: readonly strin
       delete headers[name.toLowerCase()]
     },
   }
-  helmet(helmetOptions(settings, scriptHashes))({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => {
+  helmet(helmetOptions(settings, scriptHashes, wasm))({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => {
     if (err) throw err
   })
   return Object.freeze(headers) as Record<string, string>
@@ -96,8 +97,10 @@ export function securityHeaders(settings: Settings, scriptHashes: readonly strin
 
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings) {
   const headers = securityHeaders(settings, inlineScriptHashes(staticRoot(settings), app.log))
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
+  // the console's pages: the same policy, with its own inline scripts and its scanner's WebAssembly
+  const consoleHeaders = securityHeaders(settings, inlineScriptHashes(consoleRoot(settings), app.log), true)
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith(CONSOLE_PREFIX) ? consoleHeaders : headers)
     done()
   })
   app.addHook('onSend', (request, reply, payload, done) => {

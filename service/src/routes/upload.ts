@@ -80,7 +80,7 @@ function signature(key: string, name: string, expires: number): Buffer {
 export function signedUploadUrl(ctx: AppContext, url: string, now = ctx.unixNow()): string {
   const name = url.replace(/^\/+/, '').slice(UPLOAD_URL_PREFIX.length)
   const expires = now + ctx.settings.uploadLinkSeconds
-  const sig = signature(ctx.settings.uploadLinkKey, name, expires).toString('base64url')
+  const sig = signature(ctx.uploadLinkKey, name, expires).toString('base64url')
   return `${UPLOAD_URL_PREFIX}${name}?expires=${expires}&sig=${sig}`
 }
 
@@ -88,7 +88,7 @@ function validSignature(ctx: AppContext, name: string, query: Record<string, unk
   const expires = Number(query.expires)
   const sig = typeof query.sig === 'string' ? Buffer.from(query.sig, 'base64url') : null
   if (!sig || !Number.isSafeInteger(expires) || expires < now) return false
-  const expected = signature(ctx.settings.uploadLinkKey, name, expires)
+  const expected = signature(ctx.uploadLinkKey, name, expires)
   return sig.length === expected.length && timingSafeEqual(sig, expected)
 }
 
@@ -194,7 +194,10 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>('/upload/files/:name', async (request, reply) => {
     const { name } = request.params
     if (!STORED_NAME.test(name)) return notFound(reply)
-    const row = await ctx.db.selectFrom('uploads').select(['account_id', 'kind', 'original_name']).where('stored_name', '=', name).executeTakeFirst()
+    const upload = await ctx.db.selectFrom('uploads').select(['account_id', 'kind', 'original_name']).where('stored_name', '=', name).executeTakeFirst()
+    // a photo the staff took, before a step gives it to an order, is a picture like any other
+    const staffPhoto = upload ? undefined : await ctx.db.selectFrom('staff_photos').select('id').where('stored_name', '=', name).executeTakeFirst()
+    const row = upload ?? (staffPhoto ? { account_id: null, kind: 'picture', original_name: name } : undefined)
     if (!row) return notFound(reply)
     const ext = name.slice(name.lastIndexOf('.') + 1)
     // whatever the bytes are, the browser takes the type we say and runs nothing from them

@@ -1,5 +1,6 @@
 import type { Settings } from '../settings.ts'
 import type { Db } from '../db/database.ts'
+import { createStaff } from '../domain/staff.ts'
 import { createAccount, setGrants } from '../domain/accounts.ts'
 import { ConfigKey, policyKey, writeText } from '../domain/content.ts'
 import { functionNodeIds } from '../domain/permissions.ts'
@@ -93,6 +94,9 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<void> {
       settings.scryptN,
     )
     await setGrants(trx, subId, functionNodeIds.filter((id) => !DEMO_SUB_WITHHELD.includes(id)))
+    // the warehouse's own demo staff, so that the console can be tried at once
+    await createStaff(trx, { mobile: settings.demoSupervisorMobile, nickname: '仓库主管', password: settings.demoStaffPassword, role: 'supervisor' }, now, settings.scryptN)
+    await createStaff(trx, { mobile: settings.demoOperatorMobile, nickname: '仓库作业员', password: settings.demoStaffPassword, role: 'operator' }, now, settings.scryptN)
 
     // home and agreement texts
     const texts: Array<[string, string, string?]> = [

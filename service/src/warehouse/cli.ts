@@ -9,6 +9,7 @@ import { textCommands } from './texts.ts'
 import { parseCommandArgs, type CommandIo, type CommandTable } from './command.ts'
 import { feeCommands } from './fees.ts'
 import { inboundCommands } from './inbound.ts'
+import { staffCommands } from './staff.ts'
 import { stockCommands } from './stock.ts'
 import { outboundCommands } from './outbound.ts'
 
@@ -42,6 +43,7 @@ const commands: CommandTable = {
   ...outboundCommands,
   ...feeCommands,
   ...textCommands,
+  ...staffCommands,
 }
 
 function commandUsage(name: string): string {

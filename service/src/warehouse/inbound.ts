@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileTypeFromFile } from 'file-type'
 import { BusinessError } from '../domain/errors.ts'
 import { InboundStatus, receiveInbound, startInbound, type PutInstruction } from '../domain/inbound.ts'
+import { recordOrderPictures } from '../domain/orderPhotos.ts'
 import { zonedDateTime } from '../domain/zonedTime.ts'
 import { folderStore } from '../storage/fileStore.ts'
 import { listFlag, type CommandContext, type CommandFlags, type CommandTable } from './command.ts'
@@ -134,13 +135,13 @@ export const inboundCommands: CommandTable = {
       try {
         return await domainStep(ctx, async () => {
           const result = await ctx.db.transaction().execute(async (trx) => {
-            for (const p of stored) {
-              await trx
-                .insertInto('uploads')
-                .values({ account_id: order.account_id, kind: 'picture', original_name: path.basename(p.file).slice(0, 200), stored_name: p.name, ext: p.ext, size: p.size, created_at: ctx.now })
-                .execute()
-            }
-            return receiveInbound(trx, { orderNo: parsed.orderNo, puts: parsed.puts, images: stored.map((p) => `upload/files/${p.name}`), at: ctx.now })
+            const images = await recordOrderPictures(
+              trx,
+              order.account_id,
+              stored.map((p) => ({ stored_name: p.name, ext: p.ext, size: p.size, original_name: path.basename(p.file) })),
+              ctx.now,
+            )
+            return receiveInbound(trx, { orderNo: parsed.orderNo, puts: parsed.puts, images, at: ctx.now })
           })
           for (const l of result.lines) {
             const note = l.received === l.announced ? '' : ` (announced ${l.announced})`

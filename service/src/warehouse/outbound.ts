@@ -4,6 +4,7 @@ import path from 'node:path'
 import { BusinessError } from '../domain/errors.ts'
 import { storedExtension } from '../routes/upload.ts'
 import { folderStore } from '../storage/fileStore.ts'
+import { recordOrderPictures, type OrderPicture } from '../domain/orderPhotos.ts'
 import {
   assignDriver,
   findDriver,
@@ -47,7 +48,7 @@ export function parseFrom(arg: string): TakeFrom | null {
 }
 
 /** A returned photo, checked by its content to be a picture, kept in the uploads' file store. */
-async function storePhoto(ctx: CommandContext, file: string, accountId: number) {
+async function storePhoto(ctx: CommandContext, file: string): Promise<OrderPicture> {
   if (!fs.existsSync(file)) throw new BusinessError(`${file}: cannot be read`)
   const ext = await storedExtension(file, 'picture', path.extname(file).slice(1).toLowerCase())
   if (!ext) throw new BusinessError(`${file}: not a jpg, png, gif or webp picture`)
@@ -56,10 +57,7 @@ async function storePhoto(ctx: CommandContext, file: string, accountId: number) 
   const staged = path.join(store.stagingDir(), `.tmp-${name}`)
   fs.copyFileSync(file, staged)
   await store.put(name, staged)
-  return {
-    path: `upload/files/${name}`,
-    row: { account_id: accountId, kind: 'picture', original_name: path.basename(file).slice(0, 200), stored_name: name, ext, size: fs.statSync(file).size, created_at: ctx.now },
-  }
+  return { stored_name: name, ext, size: fs.statSync(file).size, original_name: path.basename(file) }
 }
 
 export const outboundCommands: CommandTable = {
@@ -156,12 +154,12 @@ export const outboundCommands: CommandTable = {
           const order = await findOrderByNo(trx, orderNo)
           const photos = []
           for (const f of files) {
-            const photo = await storePhoto(ctx, f, order.account_id)
-            written.push(photo.row.stored_name)
+            const photo = await storePhoto(ctx, f)
+            written.push(photo.stored_name)
             photos.push(photo)
           }
-          await finishDelivery(trx, order.id, photos.map((p) => p.path), ctx.now)
-          await trx.insertInto('uploads').values(photos.map((p) => p.row)).execute()
+          const images = await recordOrderPictures(trx, order.account_id, photos, ctx.now)
+          await finishDelivery(trx, order.id, images, ctx.now)
         })
         return `${orderNo}: 已完成, ${files.length} photo(s)`
       })

@@ -37,6 +37,12 @@ export interface ApiClient {
    * leaves at once and must not meet the expiry handling on its way out.
    */
   notify(url: string): void
+  /**
+   * Sends `url` with `data` now, ahead of the screen that will ask for exactly that (a page
+   * opened by a tap, whose code is still on its way): the screen's request takes the answer
+   * instead of going out again. Does nothing where the HTTP port cannot hold answers.
+   */
+  prime(url: string, data?: Params): void
 }
 
 export interface ApiClientDeps {
@@ -111,16 +117,20 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     }, 100)
   }
 
-  function sendRequest(req: ApiRequest) {
-    const method = (req.method ?? 'POST').toUpperCase() === 'GET' ? 'GET' : 'POST'
+  /** The request as it goes out: a primed one must be the same, byte for byte. */
+  function httpRequest(path: string, data: Params | undefined, methodName: string | undefined) {
+    const method: 'GET' | 'POST' = (methodName ?? 'POST').toUpperCase() === 'GET' ? 'GET' : 'POST'
     const headers: Record<string, string> = { ...REQUEST_HEADERS }
     const token = deps.session.getToken()
     if (token) headers.token = token
-    const form = encodeForm(req.data)
-    let url = deps.config.baseUrl + req.url
+    const form = encodeForm(data)
+    let url = deps.config.baseUrl + path
     if (method === 'GET' && form) url += (url.includes('?') ? '&' : '?') + form
+    return { url, method, headers, body: method === 'POST' ? form : undefined }
+  }
 
-    sendWithTimeout(deps.http, { url, method, headers, body: method === 'POST' ? form : undefined }, REQUEST_TIMEOUT_MS).then(
+  function sendRequest(req: ApiRequest) {
+    sendWithTimeout(deps.http, httpRequest(req.url, req.data, req.method), REQUEST_TIMEOUT_MS).then(
       (answer) => {
         const body = parseBody(answer.text)
         if (isEnvelope(body)) {
@@ -202,7 +212,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     sendWithTimeout(deps.http, { url: deps.config.baseUrl + url, method: 'POST', headers, body: '' }, REQUEST_TIMEOUT_MS).catch(() => {})
   }
 
-  return { sendRequest, request, requestRaw, upload, notify }
+  function prime(url: string, data?: Params) {
+    deps.http.prime?.(httpRequest(url, data, 'POST'))
+  }
+
+  return { sendRequest, request, requestRaw, upload, notify, prime }
 }
 
 /**

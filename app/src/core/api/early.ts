@@ -80,22 +80,54 @@ export function startEarlyRequests(win: EarlyWindow, plan: EarlyPlan): void {
   }
 }
 
+/** How long an answer sent ahead of its page (at the tap that opens it) waits to be taken. */
+export const PRIMED_TTL_MS = 10_000
+
+export interface EarlyHttpPort extends HttpPort {
+  /**
+   * Sends `req` now, ahead of the screen that will ask for it: the first identical request
+   * within PRIMED_TTL_MS takes its answer instead of going out again. A request already in
+   * flight ahead is not sent twice.
+   */
+  prime(req: HttpRequest): void
+}
+
 /**
  * The HTTP port with the early requests in front: a request that matches one in flight (same
  * method, address, body and token) gets its answer instead of going out again. Each early
  * request is taken once; everything else goes to `http`.
  */
-export function withEarlyRequests(http: HttpPort, entries: EarlyEntry[] | undefined): HttpPort {
+export function withEarlyRequests(http: HttpPort, entries: EarlyEntry[] | undefined, ttlMs = PRIMED_TTL_MS): EarlyHttpPort {
   const pending = entries ? [...entries] : []
+  const keyOf = (req: HttpRequest) => {
+    const body = typeof req.body === 'string' ? req.body : req.body === undefined ? '' : null
+    return body === null ? null : { method: req.method, url: req.url, body, token: req.headers.token ?? '' }
+  }
+  const find = (key: NonNullable<ReturnType<typeof keyOf>>) =>
+    pending.findIndex((e) => e.method === key.method && e.url === key.url && e.body === key.body && e.token === key.token)
   return {
     send(req: HttpRequest) {
-      const body = typeof req.body === 'string' ? req.body : req.body === undefined ? '' : null
-      const token = req.headers.token ?? ''
-      const i = body === null ? -1 : pending.findIndex((e) => e.method === req.method && e.url === req.url && e.body === body && e.token === token)
+      const key = keyOf(req)
+      const i = key ? find(key) : -1
       if (i < 0) return http.send(req)
       const [entry] = pending.splice(i, 1)
       req.signal?.addEventListener('abort', () => entry.abort())
       return entry.answer
+    },
+    prime(req: HttpRequest) {
+      const key = keyOf(req)
+      if (!key || find(key) >= 0) return
+      const abort = new AbortController()
+      const answer = http.send({ ...req, signal: abort.signal })
+      // an answer nobody takes must not report an unhandled failure
+      answer.catch(() => {})
+      const entry: EarlyEntry = { ...key, answer, abort: () => abort.abort() }
+      pending.push(entry)
+      // untaken, it is stale after a while: a later request asks the service afresh
+      setTimeout(() => {
+        const i = pending.indexOf(entry)
+        if (i >= 0) pending.splice(i, 1)
+      }, ttlMs)
     },
   }
 }

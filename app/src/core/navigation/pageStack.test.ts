@@ -175,3 +175,15 @@ describe('page stack', () => {
     expect(paths()).toEqual(['pages/mine/mine'])
   })
 })
+
+describe('page stack: what leaves at the tap', () => {
+  it('tells of a page about to open, with its parameters, before it is on the stack; not of a tab or of a page that is not there', () => {
+    const opening: Array<[string, Record<string, string>, number]> = []
+    const stack = createPageStack({ notice: () => {}, opening: (def, params) => opening.push([def.path, params, stack.state.entries.length]) })
+    stack.open('/pages/index/index', undefined, 'reLaunch')
+    stack.open('/otherPages/yewu/chukuAdd/chukuAdd?chuid=7', { from: 1 })
+    stack.open('/pages/news/news')
+    stack.open('/otherPages/nowhere/nowhere')
+    expect(opening).toEqual([['otherPages/yewu/chukuAdd/chukuAdd', { chuid: '7', from: '1' }, 1]])
+  })
+})

@@ -33,6 +33,8 @@ export interface HistoryPort {
 export interface PageStackDeps {
   history?: HistoryPort
   notice(text: string): void
+  /** a page other than a tab is about to open: its code and first requests can leave now */
+  opening?(def: PageDef, params: PageParams): void
 }
 
 export function stringifyParams(params: Record<string, unknown> | undefined): PageParams {
@@ -74,6 +76,7 @@ export function createPageStack(deps: PageStackDeps) {
     const allParams = { ...target.params, ...stringifyParams(params) }
     if (def.tab) return openTab(def, mode)
 
+    deps.opening?.(def, allParams)
     const entry = makeEntry(def, allParams)
     if (mode === 'reLaunch') {
       state.entries.splice(0, state.entries.length, entry)

@@ -138,5 +138,8 @@ describe('receive form', () => {
     await settle()
     expect(f.http.sentTo('/api/staff/inbound/start')[0].params).toEqual({ order_no: 'RK20261226001' })
     expect(screen.state.order?.status).toBe(1)
+    // the order is read again without the blocking indicator, which would cover the notice
+    expect(f.loading.shown).toEqual(['加载中', '提交中'])
+    expect(f.noticeTexts()).toEqual(['已开始处理'])
   })
 })

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { Ctx, Query } from '@/core/context'
 import type { StaffPut, StaffInboundDetail, StaffPhoto } from '@/core/endpoints'
-import { withLoading } from '@/core/outcome'
+import { accepted, withLoading } from '@/core/outcome'
 
 export const InboundStatus = { pending: 0, processing: 1, done: 2, cancelled: -1 } as const
 export const RESTOCK = 2
@@ -64,9 +64,11 @@ export function createInboundScreen(ctx: Ctx) {
     }))
   }
 
-  async function load() {
+  /** Reads the order; after a step quietly, so that the step's notice stays on screen. */
+  async function load(quiet = false) {
     state.status = 'loading'
-    const res = await withLoading(ctx, '加载中', () => ctx.api.request('/api/staff/inbound/info', { order_no: state.orderNo }))
+    const read = () => ctx.api.request('/api/staff/inbound/info', { order_no: state.orderNo })
+    const res = quiet ? accepted(ctx, await read()) : await withLoading(ctx, '加载中', read)
     if (!res) {
       state.status = 'error'
       return
@@ -87,8 +89,8 @@ export function createInboundScreen(ctx: Ctx) {
     const res = await withLoading(ctx, '提交中', () => ctx.api.request('/api/staff/inbound/start', { order_no: state.orderNo }))
     state.busy = false
     if (!res) return
-    ctx.ui.toast(res.msg && res.msg !== 'ok' ? res.msg : '已开始处理', 'success')
-    await load()
+    ctx.ui.toast('已开始处理', 'success')
+    await load(true)
   }
 
   function addPut(line: LineForm) {
@@ -161,7 +163,7 @@ export function createInboundScreen(ctx: Ctx) {
     if (!res) return
     ctx.ui.toast('入库完成', 'success')
     state.photos = []
-    await load()
+    await load(true)
   }
 
   return { state, isRestock, onLoad, load, start, addPut, removePut, newPallet, addPhoto, removePhoto, collect, receive }

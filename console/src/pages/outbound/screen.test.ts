@@ -100,6 +100,21 @@ describe('ship', () => {
     expect(f.http.sentTo('/api/staff/outbound/ship')).toEqual([])
   })
 
+  it('a scanned pallet fills in the location it stands on; an unknown one says so and fills nothing', async () => {
+    const { f, screen } = await openOrder(order())
+    f.http.on('/api/staff/pallets/info', ok({ palno: 'P9', location: 'C-05-01', rows: [] }), refused('托盘P404不存在'))
+    screen.chooseOwn()
+    screen.addChosen()
+    screen.state.chosen[3].palno = 'P9'
+    await screen.palletScanned(3)
+    expect(screen.state.chosen[3].location).toBe('C-05-01')
+    screen.addChosen()
+    screen.state.chosen[4].palno = 'P404'
+    await screen.palletScanned(4)
+    expect(screen.state.chosen[4].location).toBe('')
+    expect(f.noticeTexts()).toEqual(['托盘P404不存在'])
+  })
+
   it('a refusal of the step shows its message and keeps the chosen pallets', async () => {
     const { f, screen } = await openOrder(order())
     f.http.on('/api/staff/outbound/ship', refused('指定托盘的数量与出库单不符'))

@@ -40,9 +40,11 @@ export function createOutboundScreen(ctx: Ctx) {
 
   const picks = () => pickOrder(state.order?.picks ?? [])
 
-  async function load() {
+  /** Reads the order; after a step quietly, so that the step's notice stays on screen. */
+  async function load(quiet = false) {
     state.status = 'loading'
-    const res = await withLoading(ctx, '加载中', () => ctx.api.request('/api/staff/outbound/info', { order_no: state.orderNo }))
+    const read = () => ctx.api.request('/api/staff/outbound/info', { order_no: state.orderNo })
+    const res = quiet ? accepted(ctx, await read()) : await withLoading(ctx, '加载中', read)
     if (!res) {
       state.status = 'error'
       return
@@ -68,7 +70,7 @@ export function createOutboundScreen(ctx: Ctx) {
     state.busy = false
     if (!res) return false
     ctx.ui.toast(done, 'success')
-    await load()
+    await load(true)
     return true
   }
 
@@ -81,6 +83,15 @@ export function createOutboundScreen(ctx: Ctx) {
 
   function addChosen() {
     state.chosen.push({ location: '', palno: '', pieces: '' })
+  }
+
+  /** A scanned pallet brings its location along: the label names the pallet, the service where it stands. */
+  async function palletScanned(index: number) {
+    const take = state.chosen[index]
+    const palno = take?.palno.trim()
+    if (!palno) return
+    const res = accepted(ctx, await ctx.api.request('/api/staff/pallets/info', { palno }))
+    if (res && state.chosen[index] === take && take.palno.trim() === palno) take.location = res.data.location
   }
 
   function removeChosen(index: number) {
@@ -168,5 +179,5 @@ export function createOutboundScreen(ctx: Ctx) {
     if (await step(() => ctx.api.request('/api/staff/delivery/finish', { order_no: state.orderNo, images }), '配送完成')) state.photos = []
   }
 
-  return { state, picks, load, onLoad, pick, chooseOwn, addChosen, removeChosen, collectChosen, ship, loadDrivers, addDriver, assign, setOff, addPhoto, removePhoto, finish }
+  return { state, picks, load, onLoad, pick, chooseOwn, addChosen, palletScanned, removeChosen, collectChosen, ship, loadDrivers, addDriver, assign, setOff, addPhoto, removePhoto, finish }
 }

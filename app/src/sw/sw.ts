@@ -1,0 +1,22 @@
+/// <reference lib="webworker" />
+// The service worker: the built app, precached, so that a second start needs no network for
+// it. API answers are never stored: no route here answers them, so they go to the network.
+import { clientsClaim } from 'workbox-core'
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
+import { registerRoute } from 'workbox-routing'
+import { servesAppPage } from './routes'
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> }
+
+// A new build is taken up at once: the page open now keeps the code it has, the next start
+// runs the new build from the new cache.
+void self.skipWaiting()
+clientsClaim()
+
+cleanupOutdatedCaches()
+precacheAndRoute(self.__WB_MANIFEST)
+
+const scope = new URL(self.registration.scope)
+// the app's own addresses open the cached page (a page opens at its own path too); the
+// service's addresses and the staff console are left to the network
+registerRoute(({ request, url }) => request.mode === 'navigate' && servesAppPage(url, scope), createHandlerBoundToURL('index.html'))

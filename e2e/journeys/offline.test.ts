@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectAccessible } from '../src/a11y'
+import { DEMO, gone, loginWithPassword, openPhone, screenshot, shows, topPage, useSystem } from '../src/harness'
+
+const system = useSystem()
+
+/** Waits until the app's service worker has precached the build and controls the page. */
+async function controlledByWorker(page: Page): Promise<void> {
+  // the worker takes the page over once it is activated, and it activates once its precache is complete
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 30_000, polling: 250 })
+}
+
+/** Every address the worker's caches hold. */
+const cachedUrls = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+    return urls
+  })
+
+describe('the app without the network', () => {
+  it('starts from its own cache, shows "网络不可用" while offline and comes back with the network; API answers are never kept', async () => {
+    const { context, page } = await openPhone(system.browser(), system.service().url, { serviceWorkers: 'allow' })
+    await loginWithPassword(page, DEMO.mobile, DEMO.password)
+    await shows(topPage(page).getByTestId('counter-order'))
+    await controlledByWorker(page)
+    // the home asked the API while the worker was there: none of it is in a cache
+    await page.reload()
+    await shows(topPage(page).getByTestId('counter-order'))
+    const urls = await cachedUrls(page)
+    expect(urls).toContain('/index.html')
+    expect(urls.some((u) => u.startsWith('/assets/'))).toBe(true)
+    expect(urls.filter((u) => /^\/(api|api\.php|upload|uploads|console)\//.test(u))).toEqual([])
+
+    await context.setOffline(true)
+    await page.reload()
+    const offline = page.getByTestId('offline-page')
+    await shows(offline)
+    await expect.poll(() => offline.getByRole('heading').textContent()).toBe('网络不可用')
+    await screenshot(page, 'offline')
+    await expectAccessible(page, 'offline page')
+    // the service's own addresses are not the app's: without the network they fail as they would without the worker
+    const api = await page.evaluate(() => fetch('/api/order/config', { method: 'POST' }).then(() => 'answered', () => 'no answer'))
+    expect(api).toBe('no answer')
+
+    await context.setOffline(false)
+    await gone(offline)
+    await context.close()
+  })
+
+  it('leaves the staff console to the network', async () => {
+    const { context, page } = await openPhone(system.browser(), system.service().url, { serviceWorkers: 'allow' })
+    await loginWithPassword(page, DEMO.mobile, DEMO.password)
+    await controlledByWorker(page)
+    await context.setOffline(true)
+    await expect(page.goto(`${system.service().url}/console/`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/)
+    await context.close()
+  })
+})
