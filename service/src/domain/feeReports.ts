@@ -147,10 +147,11 @@ async function searchedFeePage(db: Db, ownerId: number, filter: FeeFilter, page:
  * kind whole, joins and all, to reach a page cost most of even the first page.
  */
 async function plainFeePage(db: Db, ownerId: number, filter: FeeFilter, page: number): Promise<FeeRow[]> {
-  // a fee is listed once it belongs to a settlement period
+  // a fee is listed once it belongs to a settlement period; its outbound order is the
+  // account's own, which lets PostgreSQL read the account's orders rather than all of them
   let keys = db
     .selectFrom('fees as k')
-    .leftJoin('outbound_orders as ko', (j) => j.onRef('ko.id', '=', 'k.order_id').on('k.order_type', '=', OrderType.outbound))
+    .leftJoin('outbound_orders as ko', (j) => j.onRef('ko.id', '=', 'k.order_id').on('k.order_type', '=', OrderType.outbound).on('ko.account_id', '=', ownerId))
     .select('k.id')
     .where('k.account_id', '=', ownerId)
     .where('k.type', '=', filter.type)
