@@ -97,13 +97,22 @@ export function dialectOf(db: Kysely<unknown>): DialectName {
  * Opens the database: a postgres:// URL connects a pool to PostgreSQL; anything else is a SQLite
  * file, created when needed (":memory:" gives a private throw-away database).
  */
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The PostgreSQL pool behind a handle, for its figures (in use, idle, waiting); none on SQLite. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db)
+}
+
 export function openDatabase(target: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({
       connectionString: target,
       max: options.poolSize ?? 10,
-      // a server that does not answer (down, or out of reach) fails the request instead of holding it
-      connectionTimeoutMillis: 5000,
+      // a server out of reach (its packets dropped) fails the request within half a minute instead
+      // of holding it for the system's connect time-out; a refused connection fails at once anyway.
+      // The wait for a free pooled connection counts too, so it is well above any queue under load.
+      connectionTimeoutMillis: 30_000,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     })
     // A connection the server drops (a restart, a fail-over) must not take the process with it:
@@ -113,7 +122,9 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
     // next query opens a new one: the service serves again as soon as the server is back.
     pool.on('error', () => {})
     pool.on('connect', (client) => client.on('error', () => {}))
-    return new Kysely<Database>({ dialect: new Postgres({ pool }) })
+    const db = new Kysely<Database>({ dialect: new Postgres({ pool }) })
+    pools.set(db, pool)
+    return db
   }
   if (target !== ':memory:') fs.mkdirSync(path.dirname(target), { recursive: true })
   const sqlite = new BetterSqlite3(target)
