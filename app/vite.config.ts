@@ -51,7 +51,9 @@ export default defineConfig({
       },
     }),
   ],
-  base: './',
+  // absolute asset addresses: the app opens at any page's path ("/otherPages/..."), where
+  // relative ones would be asked for below that path; `vite build --base=/sub/` serves it elsewhere
+  base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

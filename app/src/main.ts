@@ -8,8 +8,7 @@ import './pages/index/index.vue'
 import { makeServiceConfig } from './config'
 import { createAppUpdateConfig } from './config/appUpdateConfig'
 import { createAppServices } from './core/services'
-import { browserHistory } from './core/navigation/pageStack'
-import { ENTRY_PATH } from './core/navigation/registry'
+import { browserHistory, openedAddress } from './core/navigation/pageStack'
 import { memoryStorage, openSessionStore } from './core/session'
 import { createBrowserPlatform } from './platform/browser'
 import { EARLY_GLOBAL, withEarlyRequests, type EarlyEntry } from './core/api/early'
@@ -38,7 +37,12 @@ async function start() {
   const ports = await choosePlatform()
   // the answers of the requests index.html sent before this script arrived
   const early = (window as { [EARLY_GLOBAL]?: EarlyEntry[] })[EARLY_GLOBAL]
-  const platform: PlatformPorts = { ...ports, http: withEarlyRequests(ports.http, early) }
+  // the address the app was opened at names the page to open (an address the page stack wrote)
+  const address = openedAddress(window.location, import.meta.env.BASE_URL)
+  const deep = address !== ''
+  // the entry page's early answers are for a start at the entry page: later they would be stale
+  if (deep) for (const e of early ?? []) e.abort()
+  const platform: PlatformPorts = { ...ports, http: withEarlyRequests(ports.http, deep ? undefined : early) }
   // A browser that refuses storage (private modes, full disks) still runs the app, without
   // keeping the session between runs.
   const session = await openSessionStore(platform.storage).catch(() => openSessionStore(memoryStorage()))
@@ -48,7 +52,7 @@ async function start() {
     platform,
     session,
     ui,
-    history: browserHistory(),
+    history: browserHistory(import.meta.env.BASE_URL),
   })
 
   const app = createApp(App)
@@ -65,7 +69,7 @@ async function start() {
     if (!services.stack.back()) platform.exitApp()
   })
 
-  services.stack.open(`/${ENTRY_PATH}`, undefined, 'reLaunch')
+  services.stack.start(address)
   app.mount('#app')
 
   // What the entry page does not show waits until it has been painted: the repair of Vant's

@@ -203,6 +203,10 @@ describe('outbound orders', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await codePage.getByTestId('share-code').click()
     await shows(notice(page, '提货码已复制'))
+    await screenshot(page, 'outbound-pickup-shared')
+    // the notice stands clear of the QR code it would otherwise hide
+    const [qrBox, noticeBox] = await Promise.all([codePage.getByTestId('pickup-qr').boundingBox(), notice(page, '提货码已复制').boundingBox()])
+    expect(noticeBox!.y).toBeGreaterThanOrEqual(qrBox!.y + qrBox!.height)
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(code)
     const orderNo = ((await codePage.locator('.no').textContent()) ?? '').replace('单号：', '').trim()
 
@@ -219,6 +223,9 @@ describe('outbound orders', () => {
     const detail = topPage(page)
     await shows(detail.getByTestId('pickup-code').getByText(code))
     await shows(detail.getByText('已完成'))
+    // a used code is shown, but offered neither as a QR code nor for sharing
+    expect(await detail.getByTestId('pickup-qr').count()).toBe(0)
+    expect(await detail.getByTestId('share-code').count()).toBe(0)
     await screenshot(page, 'outbound-pickup-detail')
     await expectAccessible(page, 'self-pickup detail')
     await context.close()

@@ -131,10 +131,15 @@ describe('the endpoint grant table', { timeout: 30_000 }, () => {
   it('lets a sub-account call each endpoint with any one of its functions, and refuses it with all the others', async () => {
     const { ownerId, product } = await twoAccounts()
     let n = 0
-    const clerkWith = async (grants: number[]) => {
-      const mobile = `1370000${String(n++).padStart(4, '0')}`
-      await addAccount(t, mobile, { parentId: ownerId, grants })
-      return login(t, mobile)
+    // one clerk (and login) for each set of functions, whichever endpoints try it
+    const clerks = new Map<string, Promise<string>>()
+    const clerkWith = (grants: number[]) => {
+      const key = [...grants].sort().join(',')
+      if (!clerks.has(key)) {
+        const mobile = `1370000${String(n++).padStart(4, '0')}`
+        clerks.set(key, addAccount(t, mobile, { parentId: ownerId, grants }).then(() => login(t, mobile)))
+      }
+      return clerks.get(key)!
     }
     const served = Object.entries(ENDPOINT_GRANTS).filter(([path]) => t.app.quillmere.knownPaths.has(path))
     for (const [path, need] of served) {

@@ -41,12 +41,13 @@ describe('the command line against a database', () => {
   })
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
 
-  async function warehouse(...args: string[]) {
+  async function warehouseIn(env: Record<string, string>, ...args: string[]) {
     let out = ''
     let err = ''
-    const exit = await run(args, { QUILLMERE_DATA: dir, QUILLMERE_SEED: '0' }, { out: (s) => void (out += s), err: (s) => void (err += s) })
+    const exit = await run(args, { QUILLMERE_DATA: dir, QUILLMERE_SEED: '0', ...env }, { out: (s) => void (out += s), err: (s) => void (err += s) })
     return { exit, out, err }
   }
+  const warehouse = (...args: string[]) => warehouseIn({}, ...args)
 
   it('refuses a flag a command does not take, or a missing value, with that command\'s usage and before touching the database', async () => {
     for (const args of [['cancellations:list', '--everything'], ['fees:accrue', '--date'], ['inbound:receive', 'RK1', '--put']]) {
@@ -55,6 +56,27 @@ describe('the command line against a database', () => {
       expect(err.split('\n')[1]).toMatch(new RegExp(`^usage: warehouse ${args[0]}`))
     }
     expect(fs.existsSync(file())).toBe(false)
+  })
+
+  // applied at 03:39 UTC, decided a day later at 16:05 UTC
+  it.each([
+    ['Asia/Shanghai', 'applied 2026-12-24 11:39  refused  2026-12-26 00:05'],
+    ['America/New_York', 'applied 2026-12-23 22:39  refused  2026-12-25 11:05'],
+  ])('prints the times of the cancellations on the warehouse\'s clock (%s), whatever the machine\'s', async (zone, times) => {
+    const db = openDatabase(file())
+    try {
+      await migrate(db)
+      const at = (d: number, h: number, m: number) => Date.UTC(2026, 11, d, h, m) / 1000
+      const account = await db
+        .insertInto('accounts')
+        .values({ parent_id: null, mobile: '13800001111', password_hash: null, nickname: '王小明', avatar: '', company: '', status: 1, cancel_requested_at: null, created_at: 0, updated_at: 0, deleted_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db.insertInto('account_cancellations').values({ account_id: account.id, mobile: '13800001111', status: -1, requested_at: at(24, 3, 39), decided_at: at(25, 16, 5) }).execute()
+    } finally {
+      await db.destroy()
+    }
+    expect(await warehouseIn({ QUILLMERE_TIME_ZONE: zone }, 'cancellations:list', '--all')).toEqual({ exit: 0, out: `13800001111  王小明  main account  ${times}\n`, err: '' })
   })
 
   it('prints the command\'s usage when a command finds its arguments wrong', async () => {

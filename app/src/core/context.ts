@@ -11,6 +11,8 @@ export interface ToastOptions {
   icon?: 'success' | 'none'
   /** how long the notice stays, in ms */
   duration?: number
+  /** where it stands; "bottom" keeps it off what the page shows in its middle (a QR code) */
+  position?: 'middle' | 'bottom'
 }
 
 export interface ConfirmOptions {

@@ -31,6 +31,14 @@ export const PICKUP_STATUS: StatusTable = {
   '4': { label: '已完成', highlighted: false },
 }
 
+/**
+ * Whether an order's pick-up code can still be used: until the goods are handed over, never on
+ * a completed or cancelled order (its QR code and share action would offer a dead code).
+ */
+export function pickupCodeUsable(status: unknown): boolean {
+  return ['0', '1', '2'].includes(String(status ?? '').trim())
+}
+
 const NONE: StatusEntry = { label: '', highlighted: false }
 
 /** The entry of a status code in a table; codes compare as text, so 4 and "4" are alike. */

@@ -22,13 +22,13 @@ export function createVantUi(): Ui {
     pending = 0
   }
   return {
-    toast({ title, icon, duration = NOTICE_MS }) {
+    toast({ title, icon, duration = NOTICE_MS, position = 'middle' }) {
       loading = false
       cancelPending()
       // every kind names its word-break: Vant's one toast keeps the last one given, so a first success
       // notice would otherwise break inside a number ("13800138 / 000")
-      if (icon === 'success') showSuccessToast({ message: title, duration, className: 'qm-notice-fit', wordBreak: 'break-word' })
-      else showToast({ message: title, duration, wordBreak: 'break-word' })
+      if (icon === 'success') showSuccessToast({ message: title, duration, position, className: 'qm-notice-fit', wordBreak: 'break-word' })
+      else showToast({ message: title, duration, position, wordBreak: 'break-word' })
     },
     showLoading(text) {
       loading = true

@@ -102,8 +102,10 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
     const pool = new pg.Pool({
       connectionString: target,
       max: options.poolSize ?? 10,
-      // a server that does not answer (down, or out of reach) fails the request instead of holding it
-      connectionTimeoutMillis: 5000,
+      // a server out of reach (its packets dropped) fails the request within half a minute instead
+      // of holding it for the system's connect time-out; a refused connection fails at once anyway.
+      // The wait for a free pooled connection counts too, so it is well above any queue under load.
+      connectionTimeoutMillis: 30_000,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     })
     // A connection the server drops (a restart, a fail-over) must not take the process with it:

@@ -1,7 +1,7 @@
 import { findAccountByMobile, grantFunctions, MOBILE_PATTERN } from '../domain/accounts.ts'
 import { approveCancellation, CancellationStatus, listCancellations, refuseCancellation } from '../domain/accountChanges.ts'
 import { BusinessError } from '../domain/errors.ts'
-import type { CommandContext, CommandTable } from './command.ts'
+import { warehouseTime, type CommandContext, type CommandTable } from './command.ts'
 
 const STATUS_TEXT: Record<number, string> = {
   [CancellationStatus.pending]: 'under review',
@@ -9,9 +9,6 @@ const STATUS_TEXT: Record<number, string> = {
   [CancellationStatus.refused]: 'refused',
 }
 
-function time(unix: number | null): string {
-  return unix === null ? '-' : new Date(unix * 1000).toISOString().replace('T', ' ').slice(0, 16)
-}
 
 function checkMobile(mobile: string | undefined, ctx: CommandContext): mobile is string {
   if (mobile && MOBILE_PATTERN.test(mobile)) return true
@@ -59,7 +56,7 @@ export const accountChangeCommands: CommandTable = {
       }
       for (const r of rows) {
         const who = r.parent_id === null ? 'main account' : 'sub-account'
-        ctx.io.out(`${r.mobile}  ${r.nickname}  ${who}  applied ${time(r.requested_at)}  ${STATUS_TEXT[r.status] ?? r.status}  ${time(r.decided_at)}\n`)
+        ctx.io.out(`${r.mobile}  ${r.nickname}  ${who}  applied ${warehouseTime(ctx, r.requested_at)}  ${STATUS_TEXT[r.status] ?? r.status}  ${warehouseTime(ctx, r.decided_at)}\n`)
       }
       return 0
     },

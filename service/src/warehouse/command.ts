@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util'
 import type { Db } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
+import { zonedDateTime } from '../domain/zonedTime.ts'
 
 // One command of the warehouse's command line. Each area of the warehouse (accounts, inbound,
 // outbound, stock, fees…) keeps its commands in a module of its own and the command line lists
@@ -52,6 +53,14 @@ export interface WarehouseCommand {
 }
 
 export type CommandTable = Record<string, WarehouseCommand>
+
+/**
+ * A moment as the commands print it: "YYYY-MM-DD HH:mm" on the warehouse's clock (its time
+ * zone setting, whatever the machine's), "-" for none.
+ */
+export function warehouseTime(ctx: Pick<CommandContext, 'settings'>, unix: number | null): string {
+  return unix === null ? '-' : zonedDateTime(unix, ctx.settings.timeZone).slice(0, 16)
+}
 
 /** The values of a flag that may repeat (none when it was not given). */
 export function listFlag(flags: CommandFlags, name: string): string[] {

@@ -1,22 +1,29 @@
 import { describe, expect, it } from 'vitest'
-import { createPageStack, type HistoryPort } from './pageStack'
+import { createPageStack, openedAddress, type HistoryPort } from './pageStack'
 import { PAGES, findPage } from './registry'
 
 function fakeHistory() {
   const entries: number[] = []
+  const addresses: string[] = []
   let index = -1
   let onPop: (seq: number | null) => void = () => {}
   const port: HistoryPort = {
-    push: (seq) => {
+    push: (seq, address) => {
       entries.splice(index + 1)
+      addresses.splice(index + 1)
       entries.push(seq)
+      addresses.push(address)
       index++
     },
-    replace: (seq) => {
+    replace: (seq, address) => {
       if (index < 0) {
         entries.push(seq)
+        addresses.push(address)
         index = 0
-      } else entries[index] = seq
+      } else {
+        entries[index] = seq
+        addresses[index] = address
+      }
     },
     back: (count) => {
       index = Math.max(0, index - count)
@@ -28,6 +35,8 @@ function fakeHistory() {
   }
   return {
     port,
+    /** what the address bar shows now */
+    address: () => addresses[index],
     /** the browser's own back button */
     pressBack() {
       if (index <= 0) return false
@@ -148,8 +157,8 @@ describe('page stack', () => {
     stack.open('/pages/login/login')
     stack.open('/pages/webview/webview', { url: 'https://example.com' })
     // two navigations inside the frame: two history entries of the frame's own
-    history.port.push(-1)
-    history.port.push(-2)
+    history.port.push(-1, '')
+    history.port.push(-2, '')
     stack.top()!.innerHistory = 2
     stack.back()
     expect(paths()).toEqual(['pages/index/index', 'pages/login/login'])
@@ -173,6 +182,56 @@ describe('page stack', () => {
     stack.open('/pages/login/login')
     stack.open('/pages/mine/mine')
     expect(paths()).toEqual(['pages/mine/mine'])
+  })
+})
+
+describe('opening the app at an address', () => {
+  it.each([
+    ['the base itself', '', ['pages/index/index'], {}, ''],
+    ['a page', 'otherPages/member/setpassword/setpassword', ['pages/index/index', 'otherPages/member/setpassword/setpassword'], {}, 'otherPages/member/setpassword/setpassword'],
+    ['a page with parameters', 'otherPages/yewu/chukuDetail/chukuDetail?id=8', ['pages/index/index', 'otherPages/yewu/chukuDetail/chukuDetail'], { id: '8' }, 'otherPages/yewu/chukuDetail/chukuDetail?id=8'],
+    ['a tab page', 'pages/news/news', ['pages/news/news'], {}, 'pages/news/news'],
+    ['the entry page', 'pages/index/index', ['pages/index/index'], {}, ''],
+    ['no page', 'otherPages/nothing/here', ['pages/index/index'], {}, ''],
+  ])('at %s opens %j', (_case, address, expected, params, bar) => {
+    const { stack, history, paths } = setup()
+    stack.start(address)
+    expect(paths()).toEqual(expected)
+    expect(stack.top()?.params).toEqual(params)
+    // the address bar names the page on top, nothing for the entry page
+    expect(history.address()).toBe(bar)
+  })
+
+  it('puts the page above the entry page, which shows (and loads) only once the user goes back to it', () => {
+    const { stack, history, paths } = setup()
+    expect(stack.start('otherPages/member/setpassword/setpassword')).toBe(true)
+    const [home, page] = stack.state.entries
+    expect(home.shows).toEqual({})
+    expect(page.shows).toEqual({ 'otherPages/member/setpassword/setpassword': 1 })
+    history.pressBack()
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(home.shows).toEqual({ 'pages/index/index': 1 })
+    expect(history.address()).toBe('')
+  })
+
+  it('writes each page\'s address with its parameters as the user moves on', () => {
+    const { stack, history } = setup()
+    stack.start()
+    stack.open('/otherPages/member/xieyipage/xieyipage', { type: 'cprice' })
+    expect(history.address()).toBe('otherPages/member/xieyipage/xieyipage?type=cprice')
+    stack.back()
+    stack.switchTab('pages/mine/mine')
+    expect(history.address()).toBe('pages/mine/mine')
+  })
+
+  it.each([
+    [{ pathname: '/', search: '' }, '/', ''],
+    [{ pathname: '/otherPages/yewu/chukuDetail/chukuDetail', search: '?id=8' }, '/', 'otherPages/yewu/chukuDetail/chukuDetail?id=8'],
+    [{ pathname: '/pages/mine/mine/', search: '' }, '/', 'pages/mine/mine'],
+    [{ pathname: '/h5/pages/mine/mine', search: '' }, '/h5/', 'pages/mine/mine'],
+    [{ pathname: '/other/pages/mine/mine', search: '' }, '/h5/', ''],
+  ])('reads %j below base %s as %j', (location, base, expected) => {
+    expect(openedAddress(location, base)).toBe(expected)
   })
 })
 

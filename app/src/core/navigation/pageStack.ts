@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { findPage, normalizePath, type PageDef } from './registry'
+import { ENTRY_PATH, findPage, normalizePath, type PageDef } from './registry'
 
 export type NavMode = 'redirectTo' | 'reLaunch' | undefined
 export type PageParams = Record<string, string>
@@ -22,10 +22,14 @@ export interface StackEntry {
   innerHistory?: number
 }
 
-/** The browser's history, mirrored so that its back action means back. */
+/**
+ * The browser's history, mirrored so that its back action means back. Each entry carries the
+ * page's address (its path with its parameters, '' for the entry page), so that the address
+ * bar names the page on top and opening the app at that address opens the page again.
+ */
 export interface HistoryPort {
-  push(seq: number): void
-  replace(seq: number): void
+  push(seq: number, address: string): void
+  replace(seq: number, address: string): void
   back(count: number): void
   listen(onPop: (seq: number | null) => void): void
 }
@@ -54,6 +58,13 @@ export function createPageStack(deps: PageStackDeps) {
     entry.shows[entry.path] = (entry.shows[entry.path] ?? 0) + 1
   }
 
+  /** The address of the page an entry shows: its path and parameters; '' for the entry page. */
+  function addressOf(entry: StackEntry): string {
+    if (entry.path === ENTRY_PATH) return ''
+    const query = new URLSearchParams(entry.params).toString()
+    return query ? `${entry.path}?${query}` : entry.path
+  }
+
   function makeEntry(def: PageDef, params: PageParams): StackEntry {
     return reactive({ seq: nextSeq++, path: def.path, params, tabs: def.tab, title: def.title, shows: {} }) as StackEntry
   }
@@ -80,13 +91,13 @@ export function createPageStack(deps: PageStackDeps) {
     const entry = makeEntry(def, allParams)
     if (mode === 'reLaunch') {
       state.entries.splice(0, state.entries.length, entry)
-      deps.history?.replace(entry.seq)
+      deps.history?.replace(entry.seq, addressOf(entry))
     } else if (mode === 'redirectTo' && state.entries.length > 0) {
       state.entries.splice(state.entries.length - 1, 1, entry)
-      deps.history?.replace(entry.seq)
+      deps.history?.replace(entry.seq, addressOf(entry))
     } else {
       state.entries.push(entry)
-      deps.history?.push(entry.seq)
+      deps.history?.push(entry.seq, addressOf(entry))
     }
     markShown(entry)
     return true
@@ -104,7 +115,7 @@ export function createPageStack(deps: PageStackDeps) {
     }
     const entry = makeEntry(def, {})
     state.entries.splice(0, state.entries.length, entry)
-    deps.history?.replace(entry.seq)
+    deps.history?.replace(entry.seq, addressOf(entry))
     markShown(entry)
     return true
   }
@@ -115,7 +126,34 @@ export function createPageStack(deps: PageStackDeps) {
     if (!entry || !def?.tab) return
     entry.path = def.path
     entry.title = def.title
+    deps.history?.replace(entry.seq, addressOf(entry))
     markShown(entry)
+  }
+
+  /**
+   * Starts the app at the entry page, or at the page that `address` names (the path the app
+   * was opened at, with its parameters) on top of the entry page, so that back leads there; the
+   * entry page then shows (and loads) only when the user comes back to it. A tab page starts the
+   * tabs at that tab; an address of no open page starts at the entry page. True when the app
+   * started elsewhere than at the entry page.
+   */
+  function start(address = ''): boolean {
+    const target = normalizePath(address)
+    const def = target.path ? findPage(target.path) : undefined
+    if (!def?.load || def.path === ENTRY_PATH) {
+      open(`/${ENTRY_PATH}`, undefined, 'reLaunch')
+      return false
+    }
+    if (def.tab) return open(`/${def.path}`, undefined, 'reLaunch')
+    const entryDef = findPage(ENTRY_PATH)!
+    const below = makeEntry(entryDef, {})
+    const entry = makeEntry(def, target.params)
+    deps.opening?.(def, entry.params)
+    state.entries.splice(0, state.entries.length, below, entry)
+    deps.history?.replace(below.seq, addressOf(below))
+    deps.history?.push(entry.seq, addressOf(entry))
+    markShown(entry)
+    return true
   }
 
   /** Goes back `count` pages; false when there is nothing to go back to. */
@@ -144,7 +182,7 @@ export function createPageStack(deps: PageStackDeps) {
       markShown(state.entries[index])
     } else if (current) {
       // A history entry of a page that was closed (before a restart, say): stay where we are.
-      deps.history?.push(current.seq)
+      deps.history?.push(current.seq, addressOf(current))
     }
   })
 
@@ -152,6 +190,7 @@ export function createPageStack(deps: PageStackDeps) {
     state,
     top,
     open,
+    start,
     back,
     switchTab,
     /** the registry path of the page on top (the selected tab for the tab entry) */
@@ -161,11 +200,11 @@ export function createPageStack(deps: PageStackDeps) {
 
 export type PageStack = ReturnType<typeof createPageStack>
 
-/** window.history as the mirror of the stack. */
-export function browserHistory(): HistoryPort {
+/** window.history as the mirror of the stack; `base` is where the app is served ("/"). */
+export function browserHistory(base = '/'): HistoryPort {
   return {
-    push: (seq) => window.history.pushState({ qm: seq }, ''),
-    replace: (seq) => window.history.replaceState({ qm: seq }, ''),
+    push: (seq, address) => window.history.pushState({ qm: seq }, '', base + address),
+    replace: (seq, address) => window.history.replaceState({ qm: seq }, '', base + address),
     back: (count) => window.history.go(-count),
     listen: (onPop) =>
       window.addEventListener('popstate', (e) => {
@@ -174,3 +213,22 @@ export function browserHistory(): HistoryPort {
       }),
   }
 }
+
+/**
+ * The page address the app was opened at: the path below `base` with its query, '' at the
+ * base itself ("/otherPages/yewu/chukuDetail/chukuDetail?id=8" gives
+ * "otherPages/yewu/chukuDetail/chukuDetail?id=8"). An address outside `base` gives ''.
+ */
+export function openedAddress(location: { pathname: string; search: string }, base = '/'): string {
+  const root = base.endsWith('/') ? base : `${base}/`
+  let path = location.pathname
+  try {
+    path = decodeURI(path)
+  } catch {
+    // a malformed escape names no page; it is looked up as it stands
+  }
+  if (!path.startsWith(root)) return ''
+  const rest = path.slice(root.length).replace(/\/+$/, '')
+  return rest ? rest + location.search : ''
+}
+

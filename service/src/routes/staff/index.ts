@@ -6,6 +6,7 @@ import { staffPhotoRoutes } from './photos.ts'
 import { staffQueueRoutes } from './queues.ts'
 import { staffSessionRoutes } from './session.ts'
 import { staffStockRoutes } from './stock.ts'
+import { staffSupervisorRoutes } from './supervisor.ts'
 
 /** Every /api/staff/* endpoint: the warehouse console's side of the service. */
 export function staffRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -15,4 +16,5 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext) {
   staffInboundRoutes(app, ctx)
   staffOutboundRoutes(app, ctx)
   staffStockRoutes(app, ctx)
+  staffSupervisorRoutes(app, ctx)
 }

@@ -180,6 +180,8 @@ describe('outbound entry: submission', () => {
     expect(sent).toMatchObject({ is_selfpickup: '1', outbound_date: '2024-12-19 09:00', istestreport: '0' })
     expect(sent).not.toHaveProperty('fileData')
     expect(sent).not.toHaveProperty('address_id')
+    // the notice outlasts the page change: it stands below the code page's QR code
+    expect(s.f.notices.at(-1)).toEqual({ title: '提交成功', icon: 'success', position: 'bottom' })
     vi.advanceTimersByTime(1000)
     expect(s.f.navigations).toEqual([{ path: '/otherPages/yewu/chukuCode/chukuCode', params: data, mode: 'redirectTo' }])
   })

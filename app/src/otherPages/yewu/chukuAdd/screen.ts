@@ -222,7 +222,8 @@ export function createChukuAddScreen(ctx: ScreenContext) {
       submitting = false
       return reportRefusal(ctx, out.res)
     }
-    ctx.ui.toast({ title: out.res.msg, icon: 'success' })
+    // a self-pickup's notice stays on over the code page that follows: below its QR code
+    ctx.ui.toast({ title: out.res.msg, icon: 'success', ...(self ? { position: 'bottom' as const } : {}) })
     const data: Partial<AddOutorderData> = out.res.data ?? {}
     if (self) openLater(CHUKU_CODE_PATH, { ...data })
     else openLater(CHUKU_LOG_PATH)

@@ -9,9 +9,10 @@ export async function sharePickupCode(ctx: ScreenContext, code: string, orderNo:
   if (!code) return
   try {
     const how = await ctx.platform.share({ title: '提货码', text: pickupShareText(code, orderNo) })
-    if (how === 'copied') ctx.ui.toast({ title: '提货码已复制', icon: 'success' })
+    // below the QR code, which the notice would otherwise cover
+    if (how === 'copied') ctx.ui.toast({ title: '提货码已复制', icon: 'success', position: 'bottom' })
   } catch {
-    ctx.ui.toast({ title: '分享失败' })
+    ctx.ui.toast({ title: '分享失败', position: 'bottom' })
   }
 }
 
