@@ -98,4 +98,21 @@ describe('using the app', () => {
     await shows(topPage(page).getByText('欢迎登录Quillmere'))
     await context.close()
   })
+  it('offers an update the operator published, with its notes, and lets the user put it off', async () => {
+    await warehouse(system.service(), 'update:set', 'android', '1.2.5', 'https://dl.example/quillmere-1.2.5.apk', '--notes', '库存页面支持扫码入库')
+    try {
+      const { context, page } = await openPhone(system.browser(), system.service().url)
+      const offer = page.getByRole('dialog').filter({ hasText: '发现新版本 v1.2.5' })
+      await shows(offer)
+      await shows(offer.getByText('库存页面支持扫码入库'))
+      await screenshot(page, 'update-offer')
+      await expectAccessible(page, 'update offer')
+      await offer.getByRole('button', { name: '以后再说' }).click()
+      await gone(offer)
+      await context.close()
+    } finally {
+      // the other journeys of this file start without an offer
+      await warehouse(system.service(), 'update:withdraw', 'android', '1.2.5')
+    }
+  })
 })

@@ -125,7 +125,7 @@ export async function launchBrowser(extraArgs = []) {
 }
 
 /** A phone-sized context with the bench's CPU and network conditions applied through CDP. */
-export async function phonePage(browser, { cpu = 4, latencyMs = 150, mbit = 16 } = {}) {
+export async function phonePage(browser, conditions = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -134,6 +134,12 @@ export async function phonePage(browser, { cpu = 4, latencyMs = 150, mbit = 16 }
     locale: 'zh-CN',
   })
   const page = await context.newPage()
+  const cdp = await throttlePage(context, page, conditions)
+  return { context, page, cdp }
+}
+
+/** The bench's CPU and network conditions on one page of a context, cache off. */
+export async function throttlePage(context, page, { cpu = 4, latencyMs = 150, mbit = 16 } = {}) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -144,7 +150,7 @@ export async function phonePage(browser, { cpu = 4, latencyMs = 150, mbit = 16 }
     uploadThroughput: (mbit * 1_000_000) / 8,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
-  return { context, page, cdp }
+  return cdp
 }
 
 export function percentile(values, p) {

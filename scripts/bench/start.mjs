@@ -4,13 +4,16 @@
 // runs alternating. Each side is timed at the browser's paint of its element and at the end of
 // the last long task after it; both of ours must be at most 0.8× the starter's paint.
 //
-//   npm run bench:start [-- --runs 15 --peer ../shared/bench/ionic-tabs --trace --before DIR]
+//   npm run bench:start [-- --runs 15 --repeat 5 --peer ../shared/bench/ionic-tabs --trace --before DIR]
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { arg, launchBrowser, login, median, phonePage, root, run, startService } from './lib.mjs'
+import { arg, launchBrowser, login, median, phonePage, root, run, startService, throttlePage } from './lib.mjs'
 
 const RUNS = Number(arg('runs', '15'))
 const GOAL = 0.8
+/** --repeat N: starts measured cold and again from the service worker's cache (0 skips them) */
+const REPEAT_RUNS = Number(arg('repeat', '5'))
+const REPEAT_GOAL = 0.5
 const peerSource = resolve(root, arg('peer', process.env.BENCH_PEER ?? '../shared/bench/ionic-tabs'))
 const trace = process.argv.includes('--trace')
 
@@ -142,6 +145,51 @@ async function measure(browser, target) {
   }
 }
 
+/** Loads the target on the page and reads its probe (paint, free, long tasks). */
+async function load(page, target) {
+  await page.goto(target.url + target.path, { waitUntil: 'commit' })
+  await page.waitForFunction(() => window.__bench?.frameAfter != null, null, { timeout: 60_000, polling: 50 })
+  const probe = await page.evaluate(
+    async ({ quiet, max }) => {
+      const p = window.__bench
+      const t0 = performance.now()
+      for (;;) {
+        await new Promise((r) => setTimeout(r, 200))
+        const lastEnd = p.longTasks.reduce((m, t) => Math.max(m, t.end), p.frameAfter)
+        if ((p.element !== null && performance.now() - lastEnd >= quiet) || performance.now() - t0 >= max) break
+      }
+      return JSON.parse(JSON.stringify(p))
+    },
+    { quiet: QUIET_MS, max: WATCH_MAX_MS },
+  )
+  const paint = paintOf(probe)
+  return { paint, free: freeAt(paint, probe.longTasks) }
+}
+
+/**
+ * A start with the app kept by its service worker: a cold start, then (once the worker has
+ * taken the page over, its precache complete) a new start in the same browser, HTTP cache off
+ * as before, so that only the worker's cache serves the app.
+ */
+async function measureRepeat(browser, target) {
+  const { context, page } = await phonePage(browser)
+  try {
+    await context.addInitScript((token) => {
+      if (!localStorage.getItem('quillmere:token')) localStorage.setItem('quillmere:token', token)
+    }, target.token)
+    await context.addInitScript(paintProbe, target.selector)
+    const cold = await load(page, target)
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 60_000, polling: 250 })
+    const again = await context.newPage()
+    await throttlePage(context, again)
+    await page.close()
+    const repeat = await load(again, target)
+    return { cold: cold.paint, repeat: repeat.paint }
+  } finally {
+    await context.close()
+  }
+}
+
 const kb = (file) => (statSync(file).size / 1024).toFixed(1)
 
 async function main() {
@@ -190,6 +238,17 @@ async function main() {
       const ratio = ms / base
       met &&= ratio <= GOAL
       console.log(`${name} / the starter's first text painted: ${ratio.toFixed(2)} (goal ≤ ${GOAL})${ratio <= GOAL ? '' : '  MISSED'}`)
+    }
+    // a second start from the service worker's cache, against a cold one of the same browser
+    const repeats = []
+    for (let i = 0; i < REPEAT_RUNS; i++) repeats.push(await measureRepeat(browser, targets[0]))
+    if (REPEAT_RUNS > 0) {
+      const cold = median(repeats.map((r) => r.cold))
+      const again = median(repeats.map((r) => r.repeat))
+      const ratio = again / cold
+      met &&= ratio <= REPEAT_GOAL
+      console.log(`repeat start from the service worker's cache: painted median ${again.toFixed(0)} ms against a cold ${cold.toFixed(0)} ms, ${ratio.toFixed(2)} (goal ≤ ${REPEAT_GOAL})${ratio <= REPEAT_GOAL ? '' : '  MISSED'}`)
+      console.log(`  runs: ${repeats.map((r) => `${r.repeat.toFixed(0)}/${r.cold.toFixed(0)}`).join(' ')}`)
     }
     const html = join(root, 'app/dist/index.html')
     if (existsSync(html)) console.log(`(our index.html ${kb(html)} KB)`)

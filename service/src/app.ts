@@ -15,6 +15,8 @@ import { connectionOptions, installConnectionGuards } from './http/connectionGua
 import { refreshOnError } from './http/endpoint.ts'
 import { envelope } from './http/envelope.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
+import { createMetrics, installMetrics, metricsEnabled, noMetrics, workerScrape, type ServiceMetrics } from './http/metrics.ts'
+import { isWorker } from './cluster.ts'
 import { accountRoutes } from './routes/account.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { financeRoutes } from './routes/finance.ts'
@@ -50,6 +52,8 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     quillmere: AppContext
+    /** this process's figures, when metrics are on */
+    quillmereMetrics: ServiceMetrics | null
   }
 }
 
@@ -125,6 +129,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     ...connectionOptions(settings),
   })
   const db = options.db ?? openDatabaseFor(settings)
+  const metrics = metricsEnabled(settings) ? createMetrics(db) : null
   const ctx: AppContext = {
     db,
     settings,
@@ -142,9 +147,15 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     knownPaths: new Set(),
     uploadLinkKey: settings.uploadLinkKey ?? '',
     draining: false,
+    metrics: metrics ?? noMetrics,
   }
   app.decorate('quillmere', ctx)
-  installConnectionGuards(app, settings)
+  app.decorate('quillmereMetrics', metrics)
+  if (metrics) {
+    // in a pool of processes the token route answers with the whole pool's figures
+    installMetrics(app, metrics, settings, isWorker() ? workerScrape(metrics.registry) : () => metrics.registry.metrics())
+  }
+  installConnectionGuards(app, settings, ctx.metrics)
   installSecurityHeaders(app, settings)
   installAbuseLimits(app, ctx)
 

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import { openDatabaseFor } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
+import { listenForMetrics, poolScrape } from './http/metrics.ts'
 import { seedDemoData } from './seed/seed.ts'
 import type { Settings } from './settings.ts'
 
@@ -11,6 +12,8 @@ import type { Settings } from './settings.ts'
 export interface WorkerPool {
   /** the address every process listens on */
   url: string
+  /** where the pool's added-up metrics are served, when they have a port of their own */
+  metricsUrl: string | null
   close(): Promise<void>
 }
 
@@ -56,6 +59,10 @@ export async function startWorkers(settings: Settings, log: (msg: string, fields
   })
   let listened = false
 
+  // the figures of every process, added up here: on the metrics port, and for the token route
+  const metrics = settings.metricsPort !== null || settings.metricsToken !== null ? poolScrape() : null
+  const metricsServer = metrics && settings.metricsPort !== null ? await listenForMetrics(settings.metricsPort, settings.metricsHost, metrics.contentType, metrics.scrape) : null
+
   // a process that keeps ending soon after its start waits longer before each new one
   let earlyEnds = 0
   let pending: NodeJS.Timeout | null = null
@@ -65,6 +72,7 @@ export async function startWorkers(settings: Settings, log: (msg: string, fields
     const worker = cluster.fork()
     const started = Date.now()
     workers.add(worker)
+    if (metrics) worker.on('message', (m: unknown) => metrics.answer(worker, m))
     worker.on('online', () => log('service process started', { pid: worker.process.pid }))
     worker.on('message', (m: Listening) => {
       if (m?.kind !== 'listening') return
@@ -90,6 +98,7 @@ export async function startWorkers(settings: Settings, log: (msg: string, fields
 
   return {
     url,
+    metricsUrl: metricsServer?.url ?? null,
     close: async () => {
       closing = true
       if (pending) clearTimeout(pending)
@@ -103,6 +112,7 @@ export async function startWorkers(settings: Settings, log: (msg: string, fields
             }),
         ),
       )
+      await metricsServer?.close()
     },
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from './db/database.ts'
 import type { SessionPolicy } from './domain/sessions.ts'
 import type { Settings } from './settings.ts'
+import type { MetricsSink } from './http/metrics.ts'
 import type { SmsSender } from './sms.ts'
 import type { FileStore } from './storage/fileStore.ts'
 
@@ -24,4 +25,6 @@ export interface AppContext {
   uploadLinkKey: string
   /** set when the instance is about to stop: the health check fails while requests are still served */
   draining: boolean
+  /** the operator's figures (does nothing while metrics are off) */
+  metrics: MetricsSink
 }

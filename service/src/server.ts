@@ -29,7 +29,7 @@ const poolLog = (msg: string, fields: object = {}) => process.stdout.write(`${JS
 
 let settings: Settings | undefined
 let running: RunningService | null = null
-let service: { url: string; close(): Promise<void> }
+let service: { url: string; metricsUrl: string | null; close(): Promise<void> }
 let pooled = false
 try {
   try {
@@ -52,7 +52,11 @@ const log = (msg: string, fields: object) => (running ? running.app.log.info(fie
 if (isWorker()) reportListening(service.url)
 
 // Plain lines for people and for test harnesses waiting on the address; one set for a pool.
-if (!isWorker()) process.stdout.write(`Quillmere service listening on ${service.url}${pooled ? ` (${settings.workers} processes)` : ''}\n`)
+// (one write, so that whoever waits for the first line finds the metrics line with it)
+if (!isWorker()) {
+  const metrics = service.metricsUrl ? `  metrics: ${service.metricsUrl}\n` : ''
+  process.stdout.write(`Quillmere service listening on ${service.url}${pooled ? ` (${settings.workers} processes)` : ''}\n${metrics}`)
+}
 // Listening on every address: tell where a phone on the same network finds it.
 if (!isWorker() && (settings.host === '0.0.0.0' || settings.host === '::')) {
   const port = new URL(service.url).port

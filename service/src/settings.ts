@@ -75,6 +75,12 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** Open connections one client address may hold; 0 for no cap (behind a proxy, the proxy caps). */
   maxConnectionsPerAddress: number
+  /** Port of a server of its own that answers GET /metrics; null: none. */
+  metricsPort: number | null
+  /** Address that metrics server listens on. */
+  metricsHost: string
+  /** Bearer token that opens GET /metrics on the service's own port; null: not served there. */
+  metricsToken: string | null
   /** Requests an hour: SMS sends per address, per logged-in account and in all. */
   smsPerAddressPerHour: number
   smsPerAccountPerHour: number
@@ -148,6 +154,9 @@ export const defaultSettings: Settings = {
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 10_000,
   maxConnectionsPerAddress: 64,
+  metricsPort: null,
+  metricsHost: '127.0.0.1',
+  metricsToken: null,
   smsPerAddressPerHour: 20,
   smsPerAccountPerHour: 10,
   smsPerHour: 300,
@@ -211,7 +220,8 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
  * QUILLMERE_HEADERS_TIMEOUT_MS, QUILLMERE_REQUEST_TIMEOUT_MS, QUILLMERE_IDLE_TIMEOUT_MS,
  * QUILLMERE_KEEPALIVE_TIMEOUT_MS, QUILLMERE_MAX_CONNECTIONS_PER_ADDRESS, QUILLMERE_LIMIT_* (the
  * limits below, by their names in capitals), QUILLMERE_IMG_DOMAIN, QUILLMERE_H5_DOMAIN,
- * QUILLMERE_WORKERS, QUILLMERE_SHUTDOWN_DRAIN_MS.
+ * QUILLMERE_WORKERS, QUILLMERE_SHUTDOWN_DRAIN_MS, QUILLMERE_METRICS_PORT, QUILLMERE_METRICS_HOST,
+ * QUILLMERE_METRICS_TOKEN.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(text(env, 'QUILLMERE_DATA') ?? 'data')
@@ -271,6 +281,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeoutMs: int(env, 'QUILLMERE_IDLE_TIMEOUT_MS', defaultSettings.idleTimeoutMs, 1),
     keepAliveTimeoutMs: int(env, 'QUILLMERE_KEEPALIVE_TIMEOUT_MS', defaultSettings.keepAliveTimeoutMs, 1),
     maxConnectionsPerAddress: int(env, 'QUILLMERE_MAX_CONNECTIONS_PER_ADDRESS', defaultSettings.maxConnectionsPerAddress),
+    metricsPort: text(env, 'QUILLMERE_METRICS_PORT') === undefined ? null : int(env, 'QUILLMERE_METRICS_PORT', 0),
+    metricsHost: text(env, 'QUILLMERE_METRICS_HOST') ?? defaultSettings.metricsHost,
+    metricsToken: metricsToken(env),
     ...limitSettings(env),
     imageOrigins: origins(env, 'QUILLMERE_IMG_DOMAIN'),
     frameOrigins: origins(env, 'QUILLMERE_H5_DOMAIN'),
@@ -279,6 +292,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     outboundLeadMinutes: int(env, 'QUILLMERE_OUTBOUND_LEAD_MINUTES', defaultSettings.outboundLeadMinutes),
     outboundHorizonDays: int(env, 'QUILLMERE_OUTBOUND_HORIZON_DAYS', defaultSettings.outboundHorizonDays, 1),
   }
+}
+
+/** A token short enough to guess would open the figures to anyone: at least 16 characters. */
+function metricsToken(env: NodeJS.ProcessEnv): string | null {
+  const token = text(env, 'QUILLMERE_METRICS_TOKEN')
+  if (token !== undefined && token.length < 16) throw new Error('QUILLMERE_METRICS_TOKEN must have at least 16 characters')
+  return token ?? null
 }
 
 function timeZoneOf(zone: string): string {

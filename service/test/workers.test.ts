@@ -10,13 +10,14 @@ const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 const data = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-pool-'))
 afterAll(() => fs.rmSync(data, { recursive: true, force: true }))
 
+const TOKEN = 'pool-metrics-token-0123'
 const form = { 'content-type': 'application/x-www-form-urlencoded;application/json', terminal: '3' }
 
 describe('several service processes on one port', () => {
   it('prepare the database once, share sessions, and all stop on SIGTERM', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serviceDir,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILLMERE_DATA: data, QUILLMERE_SCRYPT_N: '1024', QUILLMERE_STATIC: data, QUILLMERE_WORKERS: '3', LOG_LEVEL: 'warn', QUILLMERE_SHUTDOWN_DRAIN_MS: '0' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILLMERE_DATA: data, QUILLMERE_SCRYPT_N: '1024', QUILLMERE_STATIC: data, QUILLMERE_WORKERS: '3', LOG_LEVEL: 'warn', QUILLMERE_SHUTDOWN_DRAIN_MS: '0', QUILLMERE_METRICS_PORT: '0', QUILLMERE_METRICS_TOKEN: TOKEN },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''
@@ -34,6 +35,8 @@ describe('several service processes on one port', () => {
       child.on('exit', () => reject(new Error(`exited early:\n${out}`)))
     })
     expect(out.match(/listening on/g)).toHaveLength(1)
+    const metricsUrl = /^ {2}metrics: (http:\/\/127\.0\.0\.1:\d+\/metrics)$/m.exec(out)?.[1]
+    expect(metricsUrl).toBeDefined()
 
     const login = await fetch(`${url}/api/login/login`, { method: 'POST', headers: form, body: 'scene=account&account=13800138000&password=demo1234' })
     const { data: session } = (await login.json()) as { data: { token: string } }
@@ -47,7 +50,19 @@ describe('several service processes on one port', () => {
     )
     expect(new Set(codes)).toEqual(new Set([0]))
 
+    // the figures of the three processes added up, on the metrics port and behind the token on
+    // whichever process answers; the waiting orders, read from the one database, told once
     const db = new BetterSqlite3(path.join(data, 'quillmere.sqlite'), { readonly: true })
+    const waiting = (db.prepare('select count(*) as n from inbound_orders where status = 0').get() as { n: number }).n
+    expect(waiting).toBeGreaterThan(0)
+    const centre = /^quillmere_http_request_duration_seconds_count\{method="POST",route="\/api\/user\/center",status_code="200"\} (\d+)$/m
+    const inbound = /^quillmere_orders_waiting\{kind="inbound",status="0",label="待处理"\} (\d+)$/m
+    for (const scrape of [() => fetch(metricsUrl!), () => fetch(`${url}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })]) {
+      const text = await (await scrape()).text()
+      expect(Number(centre.exec(text)?.[1])).toBe(30)
+      expect(Number(inbound.exec(text)?.[1])).toBe(waiting)
+    }
+
     expect(db.prepare("select count(*) as n from accounts where mobile = '13800138000'").get()).toEqual({ n: 1 })
     db.close()
 

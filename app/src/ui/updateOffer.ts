@@ -1,6 +1,7 @@
 import { showConfirmDialog, showDialog, showLoadingToast, closeToast, showToast } from 'vant'
 import type { UpdateInfo } from '@quillmere/contract'
 import type { PlatformPorts } from '@/platform/ports'
+import { readableOnWhite } from './readableColour'
 
 /**
  * Offers a found update. "forcibly" cannot be declined: the dialog has no cancel and comes
@@ -14,7 +15,8 @@ export async function offerUpdate(info: UpdateInfo, platform: PlatformPorts, acc
     title,
     message,
     confirmButtonText: '立即更新',
-    confirmButtonColor: `#${accentColor}`,
+    // the accent as the button's text on the dialog's white, darkened where it would not read
+    confirmButtonColor: `#${readableOnWhite(accentColor)}`,
     closeOnPopstate: false,
     messageAlign: 'left' as const,
   }

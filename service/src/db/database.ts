@@ -97,6 +97,13 @@ export function dialectOf(db: Kysely<unknown>): DialectName {
  * Opens the database: a postgres:// URL connects a pool to PostgreSQL; anything else is a SQLite
  * file, created when needed (":memory:" gives a private throw-away database).
  */
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The PostgreSQL pool behind a handle, for its figures (in use, idle, waiting); none on SQLite. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db)
+}
+
 export function openDatabase(target: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({
@@ -115,7 +122,9 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
     // next query opens a new one: the service serves again as soon as the server is back.
     pool.on('error', () => {})
     pool.on('connect', (client) => client.on('error', () => {}))
-    return new Kysely<Database>({ dialect: new Postgres({ pool }) })
+    const db = new Kysely<Database>({ dialect: new Postgres({ pool }) })
+    pools.set(db, pool)
+    return db
   }
   if (target !== ':memory:') fs.mkdirSync(path.dirname(target), { recursive: true })
   const sqlite = new BetterSqlite3(target)

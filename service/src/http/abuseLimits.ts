@@ -107,6 +107,7 @@ export function installAbuseLimits(app: FastifyInstance, ctx: AppContext) {
       const result = await check(request)
       if (result.isAllowed || !result.isExceeded) continue
       request.log.info({ limit: limit.name }, 'request limit reached')
+      ctx.metrics.refused(limit.name)
       return reply
         .status(429)
         .header('retry-after', String(result.ttlInSeconds ?? 60))

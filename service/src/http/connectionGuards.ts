@@ -2,6 +2,7 @@ import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.ts'
+import type { MetricsSink } from './metrics.ts'
 import { envelope } from './envelope.ts'
 
 // What keeps slow or greedy clients from holding the service: time-outs on headers, whole
@@ -56,7 +57,7 @@ export function connectionOptions(settings: Settings): FastifyHttpOptions<Server
 }
 
 /** The per-address connection cap, and a plain refusal for requests that arrive while closing. */
-export function installConnectionGuards(app: FastifyInstance, settings: Settings) {
+export function installConnectionGuards(app: FastifyInstance, settings: Settings, metrics: MetricsSink) {
   const open = new Map<string, number>()
   // behind a proxy every connection comes from the proxy: the cap belongs there
   const cap = settings.trustProxy ? 0 : settings.maxConnectionsPerAddress
@@ -73,6 +74,7 @@ export function installConnectionGuards(app: FastifyInstance, settings: Settings
       if (count > cap) {
         // nothing this connection sends is read: it only gets the refusal
         socket.pause()
+        metrics.refused('connections_per_address')
         socket.end(rawEnvelope(429, 'Too Many Requests', '连接过多，请稍后再试'), () => socket.destroy())
       }
     })

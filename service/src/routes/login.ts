@@ -28,7 +28,10 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext) {
           ? parseParams(request.body, { password: text({ label: '密码', raw: true }) }).password
           : parseParams(request.body, { code: smsCode }).code
       // counted before any password is hashed or code compared, so parallel tries cannot outrun the limit
-      const attempt = await reserveLogin(ctx.db, policies, { account: typed, ip: meta.ip, password: scene === 'account' }, now)
+      const attempt = await reserveLogin(ctx.db, policies, { account: typed, ip: meta.ip, password: scene === 'account' }, now).catch((err: unknown) => {
+        if (err instanceof BusinessError) ctx.metrics.refused('login_delay')
+        throw err
+      })
       let succeeded = false
       try {
         const token = await checkLogin(ctx, { typed, scene, given, meta, now })

@@ -5,6 +5,8 @@ import { migrate, pendingMigrations } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
 import { accountChangeCommands } from './accountChanges.ts'
 import { accountCommands } from './accounts.ts'
+import { appUpdateCommands } from './appUpdates.ts'
+import { backupCommands } from './backup.ts'
 import { textCommands } from './texts.ts'
 import { parseCommandArgs, type CommandIo, type CommandTable } from './command.ts'
 import { feeCommands } from './fees.ts'
@@ -43,6 +45,8 @@ const commands: CommandTable = {
   ...outboundCommands,
   ...feeCommands,
   ...textCommands,
+  ...backupCommands,
+  ...appUpdateCommands,
   ...staffCommands,
 }
 

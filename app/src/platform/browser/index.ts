@@ -1,4 +1,5 @@
 import type { DocumentChoice, DownloadProgress, HttpPort, KeyValueStorage, PickedFile, PlatformPorts, ShareContent, ShareOutcome, TextFile } from '../ports'
+import { BUILT_VERSION } from '../builtVersion'
 import { shrinkImage } from './shrinkImage'
 
 /** keys of the app in localStorage start with this (read by the early requests of index.html too) */
@@ -135,7 +136,7 @@ export function createBrowserPlatform(): PlatformPorts {
     storage: browserStorage(),
     http: fetchHttp,
     isAndroid: () => /android/i.test(navigator.userAgent),
-    appVersion: async () => ({ versionCode: 124, versionName: '1.2.4' }),
+    appVersion: async () => BUILT_VERSION,
     // A browser dials through tel: links, which need no runtime permission.
     requestPermission: async () => 1,
     call: (phoneNumber) => {

@@ -10,6 +10,7 @@ import { FileOpener } from '@capacitor-community/file-opener'
 import type { KeyValueStorage, PickedFile, PlatformPorts, ShareOutcome, TextFile } from '../ports'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { fetchHttp, pickDocumentsWithInput } from '../browser'
+import { BUILT_VERSION } from '../builtVersion'
 import { shrinkImage, MAX_EDGE } from '../browser/shrinkImage'
 
 const preferencesStorage: KeyValueStorage = {
@@ -87,7 +88,8 @@ export async function createCapacitorPlatform(): Promise<PlatformPorts> {
     // CapacitorHttp (enabled in capacitor.config.ts) routes fetch through the native stack.
     http: fetchHttp,
     isAndroid: () => android,
-    appVersion: async () => ({ versionCode: Number(info.build) || 124, versionName: info.version }),
+    // the installed package's own numbers (Android versionCode, iOS build), as the update check counts them
+    appVersion: async () => ({ versionCode: Number(info.build) || BUILT_VERSION.versionCode, versionName: info.version || BUILT_VERSION.versionName }),
     // The dialler is opened with ACTION_DIAL, which needs no CALL_PHONE grant.
     requestPermission: async () => 1,
     call: (phoneNumber) => {
