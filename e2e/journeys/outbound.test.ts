@@ -204,9 +204,9 @@ describe('outbound orders', () => {
     await codePage.getByTestId('share-code').click()
     await shows(notice(page, '提货码已复制'))
     await screenshot(page, 'outbound-pickup-shared')
-    // the notice stands clear of the QR code it would otherwise hide
-    const [qrBox, noticeBox] = await Promise.all([codePage.getByTestId('pickup-qr').boundingBox(), notice(page, '提货码已复制').boundingBox()])
-    expect(noticeBox!.y).toBeGreaterThanOrEqual(qrBox!.y + qrBox!.height)
+    // the notice stands clear of the QR code and the order number below it
+    const [numberBox, noticeBox] = await Promise.all([codePage.locator('.no').boundingBox(), notice(page, '提货码已复制').boundingBox()])
+    expect(noticeBox!.y).toBeGreaterThanOrEqual(numberBox!.y + numberBox!.height)
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(code)
     const orderNo = ((await codePage.locator('.no').textContent()) ?? '').replace('单号：', '').trim()
 

@@ -356,8 +356,9 @@ export async function buildLargeWarehouse(target: string, settings: Settings = d
         )
       }
     })
-    // statistics for the planner, as a database that has run for a while has them
-    await sql`analyze`.execute(db)
+    // statistics for the planner, as a database that has run for a while has them (and on
+    // PostgreSQL the map of settled pages that lets it read from an index alone)
+    await (isPostgresUrl(target) ? sql`vacuum analyze` : sql`analyze`).execute(db)
     const count = async (table: string) => Number((await any.selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n)
     log(
       `large warehouse: ${await count('accounts')} accounts, ${await count('goods')} products, ` +

@@ -17,6 +17,7 @@ import { envelope } from './http/envelope.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { createMetrics, installMetrics, metricsEnabled, noMetrics, workerScrape, type ServiceMetrics } from './http/metrics.ts'
 import { isWorker } from './cluster.ts'
+import { startStorageAccrual } from './jobs/storageAccrual.ts'
 import { accountRoutes } from './routes/account.ts'
 import { assetRoutes } from './routes/assets.ts'
 import { financeRoutes } from './routes/finance.ts'
@@ -175,13 +176,16 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     done(null, params)
   })
 
+  let stopAccrual: (() => Promise<void>) | null = null
   app.addHook('onReady', async () => {
     const { fresh } = await migrate(db)
     if (settings.uploadLinkKey === null) ctx.uploadLinkKey = await serviceKey(db, ServiceKey.uploadLinks, ctx.unixNow())
     if (fresh && settings.seed) await seedDemoData(db, settings)
     if (ctx.sms.demo) app.log.info('no SMS gateway configured: running in demo mode, codes are written to this log as "demo sms"')
+    if (settings.storageAccrualJob) stopAccrual = startStorageAccrual(ctx)
   })
   app.addHook('onClose', async () => {
+    await stopAccrual?.()
     if (!options.db) await db.destroy()
   })
 

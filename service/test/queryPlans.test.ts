@@ -94,7 +94,7 @@ describe('a migration added beside others', () => {
     const db = openDatabase(':memory:')
     try {
       await migrate(db)
-      for (const name of OWN_INDEXES) await sql`drop index ${sql.ref(name)}`.execute(db)
+      for (const name of OWN_INDEXES) await sql`drop index if exists ${sql.ref(name)}`.execute(db)
       await sql`delete from kysely_migration where name = '2026_12_perf_list_indexes'`.execute(db)
       const later = Object.keys(migrations).filter((name) => name > '2026_12_perf_list_indexes')
       expect(later.length).toBeGreaterThan(0)

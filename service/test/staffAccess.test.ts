@@ -93,3 +93,55 @@ describe('staff sessions', () => {
     expect((await attempt('secret123')).code).toBe(0)
   })
 })
+
+describe('staff accounts kept by a supervisor', () => {
+  it('adds a member, changes the role and disables it, each in the audit log; the last supervisor stays', async () => {
+    const bossId = await addStaff(t, '13700000009', 'supervisor')
+    const boss = await staffLogin(t, '13700000009')
+    const added = await t.post<{ id: number }>('/api/staff/staff/add', { mobile: '13700000001', nickname: '小王', password: 'first-pass', role: 'operator' }, boss)
+    expect(added.code).toBe(0)
+    const id = added.data.id
+    expect(await t.post('/api/staff/staff/add', { mobile: '13700000001', nickname: '又一个', password: 'first-pass', role: 'operator' }, boss)).toMatchObject({ code: 1, msg: '员工手机号13700000001已存在' })
+    const member = await staffLogin(t, '13700000001', 'first-pass')
+    expect((await t.post('/api/staff/staff/role', { id, role: 'supervisor' }, boss)).code).toBe(0)
+    expect((await t.post<{ role: string }>('/api/staff/session/me', {}, member)).data.role).toBe('supervisor')
+
+    expect(await t.post('/api/staff/staff/disable', { id: bossId }, boss)).toMatchObject({ code: 1, msg: '不能停用自己的账号' })
+    expect((await t.post('/api/staff/staff/disable', { id }, boss)).code).toBe(0)
+    expect((await t.post('/api/staff/session/me', {}, member)).code).toBe(8100)
+    expect(await t.post('/api/staff/staff/role', { id: bossId, role: 'operator' }, boss)).toMatchObject({ code: 1, msg: '至少要保留一名主管' })
+
+    const list = await t.post<{ data: Array<{ mobile: string; role: string; status: number }> }>('/api/staff/staff/list', { page: 1 }, boss)
+    expect(list.data.data.map((r) => [r.mobile, r.role, r.status])).toEqual([
+      ['13700000009', 'supervisor', 1],
+      ['13700000001', 'supervisor', 0],
+    ])
+    expect((await auditRows(t)).map((a) => [a.action, a.before, a.after])).toEqual([
+      ['添加员工', '', '13700000001 小王 作业员'],
+      ['修改员工角色', '13700000001 作业员', '13700000001 主管'],
+      ['停用员工', '13700000001 启用', '13700000001 停用'],
+    ])
+  })
+
+  it('reads the audit log newest first, by staff member, by the warehouse\'s day and by order', async () => {
+    const bossId = await addStaff(t, '13700000009', 'supervisor')
+    const otherId = await addStaff(t, '13700000008', 'operator')
+    const boss = await staffLogin(t, '13700000009')
+    const write = (staffId: number, at: Date, action: string, order_no = '') =>
+      t.db.insertInto('staff_audit').values({ staff_id: staffId, created_at: Math.floor(at.getTime() / 1000), action, order_no }).execute()
+    // the tests run on the warehouse's zone: 23:30 and 00:30 fall on two days
+    await write(bossId, new Date(2024, 11, 17, 23, 30), '开始入库', 'RK1')
+    await write(otherId, new Date(2024, 11, 18, 0, 30), '入库收货', 'RK1')
+    await write(otherId, new Date(2024, 11, 18, 9, 0), '发货', 'CK1')
+    const read = async (params: Record<string, string | number>) =>
+      (await t.post<{ data: Array<{ action: string; staff_name: string; created_at: string }> }>('/api/staff/audit/list', { page: 1, ...params }, boss)).data.data.map((r) => r.action)
+    expect(await read({})).toEqual(['发货', '入库收货', '开始入库'])
+    expect(await read({ staff_id: otherId })).toEqual(['发货', '入库收货'])
+    expect(await read({ day: '2024-12-18' })).toEqual(['发货', '入库收货'])
+    expect(await read({ day: '2024-12-17', order_no: 'RK1' })).toEqual(['开始入库'])
+    expect(await read({ order_no: 'CK1' })).toEqual(['发货'])
+    expect(await t.post('/api/staff/audit/list', { page: 1, day: '2024-02-30' }, boss)).toMatchObject({ code: 1, msg: '日期格式应为YYYY-MM-DD' })
+    const [first] = (await t.post<{ data: Array<{ staff_name: string; created_at: string }> }>('/api/staff/audit/list', { page: 1 }, boss)).data.data
+    expect(first).toMatchObject({ staff_name: 'operator-0008', created_at: '2024-12-18 09:00:00' })
+  })
+})

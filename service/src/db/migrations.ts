@@ -739,6 +739,38 @@ const perfPageKeys: Migration = {
   },
 }
 
+// The other lists counted off the same way: each index holds the order of its list, the key
+// and what the list's tabs choose by, so that a page is counted off on the index alone. An
+// index replaced is the first part of the one that takes its place.
+const perfPageKeysLists: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('outbound_orders_account').execute()
+    await db.schema.createIndex('outbound_orders_pages').on('outbound_orders').columns(['account_id', 'created_at', 'id', 'status', 'is_selfpickup']).execute()
+  },
+}
+
+// The payable details by kind with what their time and period come from, and the sums of a
+// period's fees read from an index alone. The fee engine's own index by period stays beside
+// the second: its migration may come to a database after this one.
+const perfPageKeysFees: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('fees_pages').on('fees').columns(['account_id', 'type', 'operated_at', 'id', 'settlement_id', 'order_type', 'order_id']).execute()
+    await db.schema.createIndex('fees_settlement_sums').on('fees').columns(['settlement_id', 'type', 'account_id', 'totalmoney']).execute()
+  },
+}
+
+// The product lists counted off by key: the index of live records newest first holds all a
+// plain page needs, and the planner takes it once the index of every record by account (which
+// needs each record read to tell a live one) is gone; whether a product has stock on hand is
+// read from an index alone. Each index replaced is the first part of one that serves.
+const perfPageKeysGoods: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('goods_account_newest').execute()
+    await db.schema.dropIndex('stock_goods_open').execute()
+    await db.schema.createIndex('stock_goods_on_hand').on('stock').columns(['goods_id', 'cleared_at', 'pieces', 'account_id']).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -754,6 +786,9 @@ export const migrations: Record<string, Migration> = {
   '2026_12_perf_live_goods': perfLiveGoods,
   '2026_12_perf_live_goods_newest': perfLiveGoodsNewest,
   '2026_12_perf_page_keys': perfPageKeys,
+  '2026_12_perf_page_keys_lists': perfPageKeysLists,
+  '2026_12_perf_page_keys_fees': perfPageKeysFees,
+  '2026_12_perf_page_keys_goods': perfPageKeysGoods,
   '2026_12_staff_console': staffConsole,
 }
 

@@ -22,7 +22,17 @@ export interface FeeFilter {
 const when = (unix: number | null | undefined) => (unix === null || unix === undefined ? '' : formatDateTime(new Date(unix * 1000)))
 const day = (unix: number | null | undefined) => (unix === null || unix === undefined ? '' : when(unix).slice(0, 10))
 
-function feeQuery(db: Db, ownerId: number, filter: Partial<FeeFilter>) {
+/**
+ * The time an entry shows, and is listed by: a value-added fee is dated by its outbound, also
+ * when its delivery was charged later; every other fee by its operation. `fee` and `outbound`
+ * name the fee and its outbound order (joined when the fee is an outbound's) in the query.
+ */
+function shownAt(fee: string, outbound: string) {
+  return sql<number | null>`case when ${sql.ref(`${fee}.type`)} = ${FeeKind.zengzhi} then coalesce(${sql.ref(`${outbound}.shipped_at`)}, ${sql.ref(`${fee}.operated_at`)}) else ${sql.ref(`${fee}.operated_at`)} end`
+}
+
+/** The fees with everything a record shows: the owner's, or (null) those the caller names by key. */
+function feeQuery(db: Db, ownerId: number | null, filter: Partial<FeeFilter>) {
   let q = db
     .selectFrom('fees as f')
     .innerJoin('settlements as s', 's.id', 'f.settlement_id')
@@ -32,7 +42,7 @@ function feeQuery(db: Db, ownerId: number, filter: Partial<FeeFilter>) {
     .leftJoin('inbound_orders as io', (j) => j.onRef('io.id', '=', 'f.order_id').on('f.order_type', '=', OrderType.inbound))
     .leftJoin('outbound_orders as oo', (j) => j.onRef('oo.id', '=', 'f.order_id').on('f.order_type', '=', OrderType.outbound))
     .leftJoin('pallet_merges as pm', (j) => j.onRef('pm.id', '=', 'f.order_id').on('f.order_type', '=', OrderType.merge))
-    .where('f.account_id', '=', ownerId)
+  if (ownerId !== null) q = q.where('f.account_id', '=', ownerId)
   if (filter.type !== undefined) q = q.where('f.type', '=', filter.type)
   if (filter.period) q = q.where('s.period', '=', filter.period)
   if (filter.keyword) {
@@ -63,9 +73,7 @@ function feeQuery(db: Db, ownerId: number, filter: Partial<FeeFilter>) {
     'st.received_at',
     'ri.order_no as ruku_order_no',
     eb.fn.coalesce('io.order_no', 'oo.order_no', 'pm.order_no').as('order_order_no'),
-    // the time an entry shows, and is listed by: a value-added fee is dated by its outbound,
-    // also when its delivery was charged later; every other fee by its operation
-    eb.case().when('f.type', '=', FeeKind.zengzhi).then(eb.fn.coalesce('oo.shipped_at', 'f.operated_at')).else(eb.ref('f.operated_at')).end().as('shown_at'),
+    shownAt('f', 'oo').as('shown_at'),
     eb.selectFrom('storage_days as sd').select((e) => e.fn.countAll<number>().as('n')).whereRef('sd.fee_id', '=', 'f.id').as('days'),
   ])
 }
@@ -118,14 +126,52 @@ function toRecord(r: FeeRow, occupied: Set<number>): FeeRecord {
 
 /** One page of the payable details, newest first. */
 export async function feePage(db: Db, ownerId: number, filter: FeeFilter, page: number): Promise<FeeRecord[]> {
-  const rows = await feeQuery(db, ownerId, filter)
+  const rows = filter.keyword ? await searchedFeePage(db, ownerId, filter, page) : await plainFeePage(db, ownerId, filter, page)
+  const occupied = await occupiedAfter(db, rows)
+  return rows.map((r) => toRecord(r, occupied))
+}
+
+async function searchedFeePage(db: Db, ownerId: number, filter: FeeFilter, page: number): Promise<FeeRow[]> {
+  return feeQuery(db, ownerId, filter)
     .orderBy('shown_at', 'desc')
     .orderBy('f.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
     .execute()
-  const occupied = await occupiedAfter(db, rows)
-  return rows.map((r) => toRecord(r, occupied))
+}
+
+/**
+ * Without a search, the page's fees are found by their keys first: ordered by the time they
+ * show on an index of the account's fees by kind (with their outbound orders' times where that
+ * is their time), and only the page's ten read with all their joins. Sorting every fee of the
+ * kind whole, joins and all, to reach a page cost most of even the first page.
+ */
+async function plainFeePage(db: Db, ownerId: number, filter: FeeFilter, page: number): Promise<FeeRow[]> {
+  // a fee is listed once it belongs to a settlement period; its outbound order is the
+  // account's own, which lets PostgreSQL read the account's orders rather than all of them
+  let keys = db
+    .selectFrom('fees as k')
+    .leftJoin('outbound_orders as ko', (j) => j.onRef('ko.id', '=', 'k.order_id').on('k.order_type', '=', OrderType.outbound).on('ko.account_id', '=', ownerId))
+    .select('k.id')
+    .where('k.account_id', '=', ownerId)
+    .where('k.type', '=', filter.type)
+    .where('k.settlement_id', 'is not', null)
+  if (filter.period) {
+    const periods = db.selectFrom('settlements').select('id').where('account_id', '=', ownerId).where('period', '=', filter.period)
+    keys = keys.where('k.settlement_id', 'in', periods)
+  }
+  const ids = (
+    await keys
+      .orderBy(shownAt('k', 'ko'), 'desc')
+      .orderBy('k.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute()
+  ).map((r) => r.id)
+  if (ids.length === 0) return []
+  const rows = await feeQuery(db, null, {}).where('f.id', 'in', ids).execute()
+  const place = new Map(ids.map((id, i) => [id, i]))
+  return rows.sort((a, b) => place.get(a.id)! - place.get(b.id)!)
 }
 
 /** One fee with its lines and related orders; null when the account has no such fee. */
@@ -164,24 +210,30 @@ const totals = (s: Sums): FeeTotals => ({
 
 /** Sums in fen per settlement period and kind, of the periods given (all when absent). */
 async function sumsByPeriod(db: Db, ownerId: number, periods?: string[]): Promise<Map<string, Sums>> {
-  let q = db
-    .selectFrom('fees as f')
-    .innerJoin('settlements as s', 's.id', 'f.settlement_id')
-    .select((eb) => ['s.period', 'f.type', eb.fn.sum<number>('f.totalmoney').as('fen')])
-    .where('f.account_id', '=', ownerId)
-    .groupBy(['s.period', 'f.type'])
-  if (periods) {
-    if (periods.length === 0) return new Map()
-    q = q.where('s.period', 'in', periods)
-  }
+  if (periods?.length === 0) return new Map()
+  // The account's settlement periods first, then the sums of their fees by period and kind,
+  // read from the index of fees by period alone: the fees of a period are its account's (a
+  // period is one account's month). Grouped by the period's name over the fees joined to it,
+  // the sums read every fee row and sorted them all.
+  let settlements = db.selectFrom('settlements').select(['id', 'period']).where('account_id', '=', ownerId)
+  if (periods) settlements = settlements.where('period', 'in', periods)
+  const periodOf = new Map((await settlements.execute()).map((r) => [r.id, r.period]))
+  if (periodOf.size === 0) return new Map()
+  const rows = await db
+    .selectFrom('fees')
+    .select((eb) => ['settlement_id', 'type', eb.fn.sum<number>('totalmoney').as('fen')])
+    .where('settlement_id', 'in', [...periodOf.keys()])
+    .groupBy(['settlement_id', 'type'])
+    .execute()
   const out = new Map<string, Sums>()
-  for (const r of await q.execute()) {
-    const sums = out.get(r.period) ?? { cangchu: 0, zuoye: 0, zengzhi: 0 }
+  for (const r of rows) {
+    const period = periodOf.get(r.settlement_id!)!
+    const sums = out.get(period) ?? { cangchu: 0, zuoye: 0, zengzhi: 0 }
     const fen = Number(r.fen ?? 0)
     if (r.type === FeeKind.cangchu) sums.cangchu += fen
     else if (r.type === FeeKind.zuoye) sums.zuoye += fen
     else if (r.type === FeeKind.zengzhi) sums.zengzhi += fen
-    out.set(r.period, sums)
+    out.set(period, sums)
   }
   return out
 }

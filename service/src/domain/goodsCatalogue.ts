@@ -79,6 +79,18 @@ export function matching(db: Db, q: CatalogueQuery) {
   return query
 }
 
+/**
+ * The keys of the records that `matching` finds, for counting off a page on an index before
+ * the page's own rows are read. Without a search or a filter they are the owner's live
+ * records alone (`liveRecords`), with no join to the names that would cost a lookup a record.
+ */
+export function matchingKeys(db: Db, q: CatalogueQuery) {
+  if (q.keyword?.trim() || q.filters?.length || q.inStock) return matching(db, q).select('g.id')
+  let query = db.selectFrom('goods as g').select('g.id').where('g.account_id', '=', q.ownerId).where('g.deleted_at', 'is', null)
+  if (q.status !== undefined) query = query.where('g.status', '=', q.status)
+  return query
+}
+
 export interface ProductNameEntry {
   cid: number
   name: string

@@ -1,6 +1,6 @@
 import type { PickerRow } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
-import { matching, PAGE_SIZE, type CatalogueQuery } from './goodsCatalogue.ts'
+import { matchingKeys, PAGE_SIZE, type CatalogueQuery } from './goodsCatalogue.ts'
 import { outerUnit } from './goodsPacking.ts'
 import { outUnitName, quantityText } from './quantityText.ts'
 import { usableStockOf } from './stock.ts'
@@ -35,12 +35,19 @@ export function packingFields(g: PackedGoods) {
 
 /** A page of SKUs on the shelf; with `leaving`, only those with usable stock. */
 export async function pickerPage(db: Db, q: Omit<CatalogueQuery, 'status' | 'inStock'> & { leaving: boolean }, page: number): Promise<PickerRow[]> {
-  const rows = await matching(db, { ...q, status: 1, inStock: q.leaving })
-    .select(['g.id', 'g.cid', 'c.name as cate_name', 'g.remak_name', 'g.sku_text', 'g.goods_code', ...PACKING_COLUMNS])
+  // the page counted off by the records' keys, then its ten read whole
+  const pageKeys = matchingKeys(db, { ...q, status: 1, inStock: q.leaving })
     .orderBy('g.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  const rows = (
+    await db
+      .selectFrom('goods as g')
+      .innerJoin('dict_categories as c', 'c.id', 'g.cid')
+      .select(['g.id', 'g.cid', 'c.name as cate_name', 'g.remak_name', 'g.sku_text', 'g.goods_code', ...PACKING_COLUMNS])
+      .where('g.id', 'in', pageKeys)
+      .execute()
+  ).sort((a, b) => b.id - a.id)
   const usable = await usableStockOf(
     db,
     q.ownerId,

@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { OrderProduct, OutboundGoodsGroup, OutboundOrder, OutboundOrderLine, OutorderDetail } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
+import { newestFirst } from '../db/pageKeys.ts'
 import type { Database, OutboundOrderTable } from '../db/schema.ts'
 import { BusinessError } from './errors.ts'
 import { outerUnit } from './goodsPacking.ts'
@@ -74,12 +75,16 @@ export async function listOrders(db: Db, q: OrderQuery): Promise<OutboundOrder[]
       ),
     )
   }
-  const rows = await query
+  // The page's orders are counted off by their keys alone (for the plain list on an index that
+  // holds the state and the pick-up choice), and only the page's ten are read whole.
+  const pageKeys = query
+    .clearSelect()
+    .select('o.id')
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((q.page - 1) * PAGE_SIZE)
-    .execute()
+  const rows = newestFirst(await db.selectFrom('outbound_orders as o').selectAll('o').where('o.id', 'in', pageKeys).execute())
   return records(db, rows, q.timeZone)
 }
 

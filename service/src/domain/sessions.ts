@@ -61,13 +61,35 @@ const ACCOUNT_COLUMNS = Object.keys({
   deleted_at: true,
 } satisfies Record<keyof Account, true>) as Array<keyof Account>
 
+// The session and its live account in one statement: every request asks for both, and a
+// statement less is a good part of what a small answer costs. The account's columns come
+// under their own names, the session's under names of their own.
 const sessionByToken = preparedQuery((db, a: { tokenHash: string }) =>
   db
-    .selectFrom('sessions')
-    .select(['id', 'account_id', 'created_at', 'login_at', 'last_used_at', 'revoked_at', 'replaced_by', 'rotated_at'])
-    .where('token_hash', '=', a.tokenHash),
+    .selectFrom('sessions as s')
+    .leftJoin('accounts as a', (j) => j.onRef('a.id', '=', 's.account_id').on('a.deleted_at', 'is', null))
+    .select([
+      's.id as session_id',
+      's.created_at as session_created_at',
+      's.login_at',
+      's.last_used_at',
+      's.revoked_at',
+      's.replaced_by',
+      's.rotated_at',
+    ])
+    .select(ACCOUNT_COLUMNS.map((c) => `a.${c}` as const))
+    .where('s.token_hash', '=', a.tokenHash),
 )
-const liveAccount = preparedQuery((db, a: { id: number }) => db.selectFrom('accounts').select(ACCOUNT_COLUMNS).where('id', '=', a.id).where('deleted_at', 'is', null))
+
+type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionByToken.executeTakeFirst>>>
+
+/** The account of a session row, or null when it has none that lives. */
+function accountOf(row: SessionRow): Account | null {
+  if (row.id === null) return null
+  const account = {} as Record<keyof Account, unknown>
+  for (const c of ACCOUNT_COLUMNS) account[c] = row[c]
+  return account as Account
+}
 
 /**
  * Resolves a presented token. Idle and absolute lifetimes give "expired"; an unknown,
@@ -85,13 +107,21 @@ export async function checkSession(
   rotate = true,
 ): Promise<SessionCheck> {
   if (!token) return { status: 'invalid' }
-  const session = await sessionByToken.executeTakeFirst(db, { tokenHash: hashToken(token) })
-  if (!session || session.revoked_at !== null) return { status: 'invalid' }
+  const row = await sessionByToken.executeTakeFirst(db, { tokenHash: hashToken(token) })
+  if (!row || row.revoked_at !== null) return { status: 'invalid' }
+  const session = {
+    id: row.session_id,
+    created_at: row.session_created_at,
+    login_at: row.login_at,
+    last_used_at: row.last_used_at,
+    replaced_by: row.replaced_by,
+    rotated_at: row.rotated_at,
+  }
   if (session.replaced_by !== null && now - (session.rotated_at ?? 0) > policy.graceSeconds) return { status: 'invalid' }
   if (now - session.last_used_at > policy.idleSeconds || now - session.login_at > policy.absoluteSeconds) {
     return { status: 'expired' }
   }
-  const account = await liveAccount.executeTakeFirst(db, { id: session.account_id })
+  const account = accountOf(row)
   if (!account || account.status !== 1) return { status: 'invalid' }
   if (account.parent_id !== null) {
     // A sub-account lives only as long as its main account may work.

@@ -11,12 +11,13 @@ import type {
 } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import { BusinessError } from './errors.ts'
-import { matching, PAGE_SIZE, productRecord, type GoodsRow } from './goodsCatalogue.ts'
+import { matching, matchingKeys, PAGE_SIZE, productRecord, type GoodsRow } from './goodsCatalogue.ts'
 import { containsPattern, type GoodsFilter } from './goodsSearch.ts'
 import { packingFields, PACKING_COLUMNS } from './goodsPicker.ts'
 import { weightUnitText } from './goodsPacking.ts'
 import { quantityText, type PackingColumns } from './quantityText.ts'
 import { OrderKind, stockRowsOf } from './stock.ts'
+import { newestFirst } from '../db/pageKeys.ts'
 import { zonedDateTime } from './zonedTime.ts'
 
 // What the customer sees of its stock, read from the one stock model: the movement records,
@@ -25,8 +26,13 @@ import { zonedDateTime } from './zonedTime.ts'
 /** The kinds' names as the records word them. */
 export const MOVEMENT_NAMES: Record<StockLogType, string> = { 1: '入库', 2: '出库', 3: '合托', 4: '补货', 5: '移库' }
 
-/** The movements of an owner with everything a record shows, newest first. */
+/** The movements of an owner with everything a record shows. */
 function movementQuery(db: Db, ownerId: number) {
+  return movementColumns(db).where('m.account_id', '=', ownerId)
+}
+
+/** Movements with everything a record shows, of whichever account. */
+function movementColumns(db: Db) {
   return db
     .selectFrom('stock_movements as m')
     .innerJoin('goods as g', 'g.id', 'm.goods_id')
@@ -54,7 +60,6 @@ function movementQuery(db: Db, ownerId: number) {
       'lt.area as to_area',
       ...PACKING_COLUMNS,
     ])
-    .where('m.account_id', '=', ownerId)
 }
 
 type MovementRow = Awaited<ReturnType<ReturnType<typeof movementQuery>['executeTakeFirstOrThrow']>>
@@ -104,9 +109,10 @@ export async function stockLogsPage(db: Db, q: LogQuery, page: number): Promise<
       ),
     )
   }
-  const ordered = query.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc')
   if (keyword) {
-    const rows = await ordered
+    const rows = await query
+      .orderBy('m.created_at', 'desc')
+      .orderBy('m.id', 'desc')
       .limit(PAGE_SIZE)
       .offset((page - 1) * PAGE_SIZE)
       .execute()
@@ -122,7 +128,9 @@ export async function stockLogsPage(db: Db, q: LogQuery, page: number): Promise<
     .orderBy('k.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
-  const rows = await ordered.where('m.id', 'in', pageKeys).execute()
+  // the keys are the owner's: the read by keys names no account, which could lead a database
+  // to walk the account's movements to meet them rather than look the ten up
+  const rows = newestFirst(await movementColumns(db).where('m.id', 'in', pageKeys).execute())
   return rows.map((m) => logEntry(m, q.timeZone))
 }
 
@@ -246,7 +254,8 @@ export interface RowsQuery {
 
 /** A page of the products in the warehouse, newest product first. */
 export async function stockRowsPage(db: Db, q: RowsQuery, page: number): Promise<StockRow[]> {
-  const heads = await matching(db, { ownerId: q.ownerId, filters: q.filters })
+  // the page counted off by the products' keys, then its ten read whole
+  const pageKeys = matchingKeys(db, { ownerId: q.ownerId, filters: q.filters })
     .where((eb) =>
       eb.exists(
         eb
@@ -258,11 +267,17 @@ export async function stockRowsPage(db: Db, q: RowsQuery, page: number): Promise
           .where('s.pieces', '>', 0),
       ),
     )
-    .select([...HEAD_COLUMNS])
     .orderBy('g.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  const heads = (
+    await db
+      .selectFrom('goods as g')
+      .innerJoin('dict_categories as c', 'c.id', 'g.cid')
+      .select([...HEAD_COLUMNS])
+      .where('g.id', 'in', pageKeys)
+      .execute()
+  ).sort((a, b) => b.id - a.id)
   return Promise.all(heads.map((g) => stockRow(db, q.ownerId, g, 'stock')))
 }
 

@@ -5,6 +5,7 @@ import { staffOutboundRoutes } from './outbound.ts'
 import { staffPhotoRoutes } from './photos.ts'
 import { staffQueueRoutes } from './queues.ts'
 import { staffSessionRoutes } from './session.ts'
+import { staffAccountRoutes } from './staffAccounts.ts'
 import { staffStockRoutes } from './stock.ts'
 import { staffSupervisorRoutes } from './supervisor.ts'
 
@@ -16,5 +17,6 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext) {
   staffInboundRoutes(app, ctx)
   staffOutboundRoutes(app, ctx)
   staffStockRoutes(app, ctx)
+  staffAccountRoutes(app, ctx)
   staffSupervisorRoutes(app, ctx)
 }

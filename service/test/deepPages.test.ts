@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pickerPage } from '../src/domain/goodsPicker.ts'
+import { listOrders } from '../src/domain/outboundRecords.ts'
+import { stockLogsPage, stockRowsPage } from '../src/domain/stockViews.ts'
+import { addAccount, startTestService, type TestService } from './helpers.ts'
+
+// Lists whose pages are counted off by their keys first: read page by page, they list exactly
+// the account's rows, newest first (the later key first within one time), with nothing of
+// another account's and nothing twice.
+
+let t: TestService
+let owner: number
+let other: number
+let goods: number
+const ROWS = 120
+
+beforeAll(async () => {
+  t = await startTestService()
+  owner = await addAccount(t, '13800001111')
+  other = await addAccount(t, '13800002222')
+  const cid = (await t.db.selectFrom('dict_categories').select('id').where('level', '=', 3).executeTakeFirst())?.id ??
+    (await t.db.insertInto('dict_categories').values({ parent_id: null, level: 3, name: '品名', image: '', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id
+  goods = (
+    await t.db
+      .insertInto('goods')
+      .values({
+        account_id: owner,
+        cid,
+        goods_code: 'QMDEEP0001',
+        remak_name: '',
+        sku_text: '',
+        weight_unit: 'kg',
+        yujing_num: 0,
+        unit: 1,
+        box_num: 1,
+        minbox_num: 0,
+        minbox_zhinum: 0,
+        weight: 1,
+        num: 1,
+        stacking_method: 1,
+        chuku_unit_value: 1,
+        status: 1,
+        created_at: 1,
+        updated_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  // times repeat, so that the order within one time shows; the two accounts interleave
+  const at = (i: number) => 1_700_000_000 + Math.floor(i / 3) * 60
+  for (const account of [owner, other]) {
+    await t.db
+      .insertInto('stock_movements')
+      .values(Array.from({ length: ROWS }, (_, i) => ({ account_id: account, goods_id: goods, type: 1 + (i % 2), order_no: `MV${account}-${i}`, pieces: 1, created_at: at(i) })))
+      .execute()
+    await t.db
+      .insertInto('outbound_orders')
+      .values(Array.from({ length: ROWS }, (_, i) => ({ account_id: account, created_by: account, order_no: `CK${account}-${i}`, status: i % 3, is_selfpickup: i % 2, created_at: at(i), updated_at: at(i) })))
+      .execute()
+  }
+})
+
+afterAll(async () => t.close())
+
+/** Every page in turn until an empty one. */
+async function allPages<R>(page: (n: number) => Promise<R[]>): Promise<R[]> {
+  const rows: R[] = []
+  for (let n = 1; ; n++) {
+    const got = await page(n)
+    if (got.length === 0) return rows
+    rows.push(...got)
+  }
+}
+
+describe('deep pages found by their keys', () => {
+  it.each([
+    ['movement records of one kind', 'stock_movements', { type: 1 }],
+    ['movement records of every kind', 'stock_movements', {}],
+    ['outbound orders of one state and pick-up choice', 'outbound_orders', { status: 1, is_selfpickup: 0 }],
+    ['outbound orders of every state', 'outbound_orders', {}],
+  ] as const)('list the %s in order, page by page', async (_name, table, filter) => {
+    let q = t.db.selectFrom(table).select('id').where('account_id', '=', owner)
+    for (const [column, value] of Object.entries(filter)) q = q.where(column as 'type', '=', value)
+    const expected = (await q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()).map((r) => r.id)
+    expect(expected.length).toBeGreaterThan(15)
+    const f = filter as { type?: 1; status?: number; is_selfpickup?: number }
+    const listed =
+      table === 'stock_movements'
+        ? await allPages((page) => stockLogsPage(t.db, { ownerId: owner, type: f.type ?? null, keyword: '', timeZone: 'Asia/Shanghai' }, page))
+        : await allPages((page) =>
+            listOrders(t.db, { ownerId: owner, status: f.status ?? null, isSelfpickup: f.is_selfpickup ?? null, keyword: '', filters: [], page, timeZone: 'Asia/Shanghai' }),
+          )
+    expect(listed.map((r) => r.id)).toEqual(expected)
+  })
+})
+
+describe('deep pages of products found by their keys', () => {
+  let demo: TestService
+  let ownerId: number
+  beforeAll(async () => {
+    demo = await startTestService({ seed: true })
+    ownerId = (await demo.db.selectFrom('accounts').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()).id
+  })
+  afterAll(async () => demo.close())
+
+  it.each([
+    ['the inbound picker’s products on the shelf', 'picker'],
+    ['the products in the warehouse', 'stock'],
+  ] as const)('list %s newest first, page by page', async (_name, list) => {
+    let q = demo.db.selectFrom('goods as g').select('g.id').where('g.account_id', '=', ownerId).where('g.deleted_at', 'is', null)
+    q =
+      list === 'picker'
+        ? q.where('g.status', '=', 1)
+        : q.where((eb) =>
+            eb.exists(eb.selectFrom('stock as s').select('s.id').whereRef('s.goods_id', '=', 'g.id').where('s.cleared_at', 'is', null).where('s.pieces', '>', 0)),
+          )
+    const expected = (await q.orderBy('g.id', 'desc').execute()).map((r) => r.id)
+    expect(expected.length).toBeGreaterThan(15)
+    const listed =
+      list === 'picker'
+        ? await allPages((page) => pickerPage(demo.db, { ownerId, leaving: false }, page))
+        : await allPages((page) => stockRowsPage(demo.db, { ownerId, filters: [] }, page))
+    expect(listed.map((r) => r.id)).toEqual(expected)
+  })
+})
