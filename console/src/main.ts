@@ -48,6 +48,15 @@ const api = createStaffApi<ConsoleEndpoints>({
 
 const ctx: Ctx = { api, session, ui, nav: routerNav(router), clock: browserClock }
 
+// a role changed by a supervisor since this device logged in counts from this start on; an
+// ended session sends the member to the login page through the client
+const signedIn = session.staff()
+if (signedIn) {
+  void api.request('/api/staff/session/me', {}).then((out) => {
+    if (out.ok && out.res.code === 0 && session.staff()?.id === signedIn.id) session.signIn(session.token(), out.res.data)
+  })
+}
+
 const app = createApp(App)
 app.provide(CTX_KEY, ctx)
 app.use(router)

@@ -192,6 +192,47 @@ describe('the warehouse console with the app', () => {
   })
 })
 
+/** The page as it stands, checked on the handheld and on a desk's screen. */
+async function accessibleAtBothSizes(page: Page, where: string) {
+  for (const [width, height] of [
+    [1280, 800],
+    [390, 844],
+  ]) {
+    await page.setViewportSize({ width, height })
+    await expectAccessible(page, `${where} at ${width}×${height}`)
+  }
+}
+
+describe('a delivery in the console', () => {
+  it('gets a driver added on the spot, sets off and is finished with a photo', async () => {
+    const operator = await addStaff(system.service(), '13700000013', 'operator')
+    const { context, page } = await openPhone(system.browser(), consoleUrl())
+    await loginConsole(page, operator)
+    await page.locator('[data-queue="delivery_to_assign"]').click()
+    await page.locator('.row').first().click()
+    await shows(page.getByRole('radiogroup', { name: '配送员' }))
+    await accessibleAtBothSizes(page, 'delivery to assign')
+    await page.getByLabel('姓名').fill('钱师傅')
+    await page.getByLabel('手机号').fill('13600000088')
+    await page.getByRole('button', { name: '添加配送员' }).click()
+    await shows(notice(page, '已添加配送员'))
+    await shows(page.getByRole('radio', { name: '钱师傅 13600000088', checked: true }))
+    await page.getByRole('button', { name: /^(改派|指派)配送员$/ }).click()
+    await shows(page.getByText('钱师傅 13600000088', { exact: true }))
+    await page.getByRole('button', { name: '出发配送' }).click()
+    await shows(page.locator('.badge', { hasText: '配送中' }))
+    await accessibleAtBothSizes(page, 'delivery under way')
+    await page.getByRole('button', { name: '完成配送' }).click()
+    await shows(notice(page, '请拍摄送达照片'))
+    await page.getByLabel('拍摄送达现场').setInputFiles(NOTE_PHOTO)
+    await shows(page.getByRole('img', { name: '送达现场照片 1' }))
+    await page.getByRole('button', { name: '完成配送' }).click()
+    await shows(page.locator('.badge', { hasText: '已完成' }))
+    await shows(page.getByRole('img', { name: '照片 1' }))
+    await context.close()
+  })
+})
+
 describe('the console\'s pages', () => {
   it.each([
     [390, 844],
