@@ -64,8 +64,11 @@ async function placeSelfPickup(page: Page): Promise<{ orderNo: string; code: str
   // moment is turned back with the new earliest time, and is sent once more
   for (let attempt = 0; attempt < 2; attempt++) {
     await entry.getByTestId('pick-time').click()
+    await shows(group)
     await group.locator('.van-picker__confirm').click()
     await group.locator('.van-picker__confirm').click()
+    await expect.poll(() => entry.getByTestId('pick-time').textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    await gone(group)
     await entry.getByTestId('submit').click()
     const placed = await topPage(page)
       .getByText('提交成功，生成提货码')
