@@ -2,27 +2,11 @@
 // entry script with every chunk it imports statically, the queues page's chunk and its static
 // imports, and their stylesheets, gzipped (and brotli, as the service sends them). The scanner's
 // polyfill and its WebAssembly load only when the camera opens and are measured apart.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { kb, readBuild } from './buildFiles.mjs'
 
 const BUDGET_KB = 100
 const dist = new URL('../console/dist/', import.meta.url).pathname
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
-const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
-const br = (file) => brotliCompressSync(readFileSync(join(dist, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
-const kb = (n) => (n / 1024).toFixed(1)
-
-function staticClosure(keys, into = new Set()) {
-  for (const key of keys) {
-    const chunk = manifest[key]
-    if (!chunk || into.has(chunk.file)) continue
-    into.add(chunk.file)
-    for (const css of chunk.css ?? []) into.add(css)
-    staticClosure(chunk.imports ?? [], into)
-  }
-  return into
-}
+const { manifest, gz, br, staticClosure } = readBuild(dist)
 
 const queuesKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/queues/queues.vue'))
 if (!queuesKey) {

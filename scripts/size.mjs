@@ -4,25 +4,11 @@
 // service sends them, brotli). The chart's drawing is loaded when idle and is measured apart.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { kb, readBuild } from './buildFiles.mjs'
 
 const BUDGET_KB = 150
 const dist = new URL('../app/dist/', import.meta.url).pathname
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
-const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
-const br = (file) => brotliCompressSync(readFileSync(join(dist, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
-const kb = (n) => (n / 1024).toFixed(1)
-
-function staticClosure(keys, into = new Set()) {
-  for (const key of keys) {
-    const chunk = manifest[key]
-    if (!chunk || into.has(chunk.file)) continue
-    into.add(chunk.file)
-    for (const css of chunk.css ?? []) into.add(css)
-    staticClosure(chunk.imports ?? [], into)
-  }
-  return into
-}
+const { manifest, gz, br, staticClosure } = readBuild(dist)
 
 const homeKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/index/index.vue'))
 const entryFiles = staticClosure(['index.html', ...(homeKey ? [homeKey] : [])])
