@@ -44,6 +44,12 @@ export const imageUrls = (joined: string) =>
 
 const like = (keyword: string) => containsPattern(keyword.trim())
 
+/** An order (`o`) of an account (`a`) whose number, company or mobile holds the keyword: both order lists search so. */
+function orderKeyword(keyword: string) {
+  const pattern = like(keyword)
+  return sql<boolean>`(${sql.ref('o.order_no')} like ${pattern} escape '\\' or ${sql.ref('a.company')} like ${pattern} escape '\\' or ${sql.ref('a.mobile')} like ${pattern} escape '\\')`
+}
+
 export async function queueCounts(db: Db): Promise<QueueCounts> {
   const inbound = await db
     .selectFrom('inbound_orders')
@@ -115,16 +121,7 @@ function inboundRow(o: InboundHead, total: number): StaffInboundRow {
 /** Inbound orders of one status, those due first; a keyword matches the order number, company or mobile. */
 export async function staffInboundPage(db: Db, q: { status: number; keyword: string }, page: number): Promise<StaffInboundRow[]> {
   let query = inboundQuery(db).where('o.status', '=', q.status)
-  if (q.keyword.trim()) {
-    const pattern = like(q.keyword)
-    query = query.where((eb) =>
-      eb.or([
-        sql<boolean>`${eb.ref('o.order_no')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('a.company')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('a.mobile')} like ${pattern} escape '\\'`,
-      ]),
-    )
-  }
+  if (q.keyword.trim()) query = query.where(orderKeyword(q.keyword))
   // open orders by the day they are due; finished ones newest first
   const open = q.status === InboundStatus.pending || q.status === InboundStatus.processing
   const rows = await query
@@ -217,16 +214,7 @@ function outboundRow(o: OutboundHead): StaffOutboundRow {
 /** Outbound orders of one status, oldest first while open, newest first once closed. */
 export async function staffOutboundPage(db: Db, q: { status: number; keyword: string }, page: number): Promise<StaffOutboundRow[]> {
   let query = outboundQuery(db).where('o.status', '=', q.status)
-  if (q.keyword.trim()) {
-    const pattern = like(q.keyword)
-    query = query.where((eb) =>
-      eb.or([
-        sql<boolean>`${eb.ref('o.order_no')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('a.company')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('a.mobile')} like ${pattern} escape '\\'`,
-      ]),
-    )
-  }
+  if (q.keyword.trim()) query = query.where(orderKeyword(q.keyword))
   const closed = q.status === OutboundStatus.done || q.status === OutboundStatus.cancelled
   const rows = await query
     .orderBy('o.created_at', closed ? 'desc' : 'asc')
