@@ -97,6 +97,15 @@ describe('receiving in the console', () => {
     expect((await auditRows(t)).map((a) => a.action)).toEqual(['开始入库'])
   })
 
+  it('finds an order by its number, its account\'s mobile or a part of them; a % is taken as written', async () => {
+    const orderNo = await inboundNo()
+    const cases: Array<[string, number]> = [[orderNo, 1], [orderNo.slice(-4), 1], ['13800000001', 1], ['0000000', 1], ['%', 0], ['13999999999', 0]]
+    for (const [keyword, found] of cases) {
+      const res = await t.post<{ data: Array<{ order_no: string }> }>('/api/staff/inbound/list', { status: 0, keyword, page: 1 }, operator)
+      expect([keyword, res.data.data.map((r) => r.order_no)]).toEqual([keyword, found ? [orderNo] : []])
+    }
+  })
+
   it('refuses a file that is no picture', async () => {
     const res = await uploadPhoto(t, operator, Buffer.from('%PDF-1.4 not a picture'))
     expect(res).toMatchObject({ code: 1, msg: '请上传jpg、png、gif或webp格式的照片' })
