@@ -103,6 +103,9 @@ export function withEarlyRequests(http: HttpPort, entries: EarlyEntry[] | undefi
     const body = typeof req.body === 'string' ? req.body : req.body === undefined ? '' : null
     return body === null ? null : { method: req.method, url: req.url, body, token: req.headers.token ?? '' }
   }
+  // the stale timers of the answers sent ahead: a taken answer's timer goes with it, so that it
+  // does not hold the answer (and its text) in memory for the rest of its time
+  const staleTimers = new Map<EarlyEntry, ReturnType<typeof setTimeout>>()
   const find = (key: NonNullable<ReturnType<typeof keyOf>>) =>
     pending.findIndex((e) => e.method === key.method && e.url === key.url && e.body === key.body && e.token === key.token)
   return {
@@ -111,6 +114,8 @@ export function withEarlyRequests(http: HttpPort, entries: EarlyEntry[] | undefi
       const i = key ? find(key) : -1
       if (i < 0) return http.send(req)
       const [entry] = pending.splice(i, 1)
+      clearTimeout(staleTimers.get(entry))
+      staleTimers.delete(entry)
       req.signal?.addEventListener('abort', () => entry.abort())
       return entry.answer
     },
@@ -124,10 +129,14 @@ export function withEarlyRequests(http: HttpPort, entries: EarlyEntry[] | undefi
       const entry: EarlyEntry = { ...key, answer, abort: () => abort.abort() }
       pending.push(entry)
       // untaken, it is stale after a while: a later request asks the service afresh
-      setTimeout(() => {
-        const i = pending.indexOf(entry)
-        if (i >= 0) pending.splice(i, 1)
-      }, ttlMs)
+      staleTimers.set(
+        entry,
+        setTimeout(() => {
+          staleTimers.delete(entry)
+          const i = pending.indexOf(entry)
+          if (i >= 0) pending.splice(i, 1)
+        }, ttlMs),
+      )
     },
   }
 }

@@ -81,6 +81,17 @@ describe('requests sent at the tap that opens a page', () => {
     expect(f.http.sentTo('/api/Finance/data')).toHaveLength(2)
   })
 
+  it('lets go of an answer once it is taken: no timer holds it for the rest of its time', async () => {
+    const answers: string[] = []
+    const port = withEarlyRequests({ send: async () => ({ status: 200, text: 'x'.repeat(1000) }) }, [])
+    const req = { method: 'POST' as const, url: '/api/Finance/data', headers: {}, body: 'page=1&type=1' }
+    port.prime(req)
+    expect(vi.getTimerCount()).toBe(1)
+    answers.push((await port.send(req)).text)
+    expect(answers[0]).toHaveLength(1000)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('does not hand an answer to a request with other parameters or another token', async () => {
     const f = app()
     f.ctx.api.prime('/api/Finance/data', { page: 1, type: 2 })
