@@ -52,10 +52,24 @@ function traceReport(events, label) {
   }
   console.log(`    ${label}: ${((end.ts - tap.ts) / 1000).toFixed(0)} ms, main thread busy ${busy.toFixed(0)} ms in ${tasks.length} tasks`)
   console.log(`      ${Object.entries(total).sort((a, b) => b[1] - a[1]).slice(0, 14).map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`)
+  const fonts = Object.entries(total).filter(([n]) => /font|shap|Font|Shap/i.test(n))
+  if (fonts.length) console.log(`      fonts: ${fonts.sort((a, b) => b[1] - a[1]).slice(0, 8).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`)
   const evaluated = Object.entries(scripts).sort((a, b) => b[1] - a[1])
   if (evaluated.length) console.log(`      scripts: ${evaluated.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`)
   const long = tasks.filter((t) => t.dur >= 8000).map((t) => `${((t.ts - tap.ts) / 1000).toFixed(0)}+${(t.dur / 1000).toFixed(0)}`)
   console.log(`      tasks ≥ 8 ms (start+length): ${long.join(' ')}`)
+  if (!process.argv.includes('--tasks')) return
+  // --tasks: what filled each of those tasks (events of 3 ms and more, nested ones indented)
+  for (const t of tasks.filter((x) => x.dur >= 8000)) {
+    console.log(`      task at ${((t.ts - tap.ts) / 1000).toFixed(0)} ms, ${(t.dur / 1000).toFixed(0)} ms:`)
+    const inside = inWindow.filter((e) => e !== t && e.name !== 'RunTask' && e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e.dur >= 3000)
+    for (const e of inside.slice(0, 16)) {
+      const depth = inside.filter((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur).length
+      const what = e.args?.data?.url?.split('/').pop() || e.args?.data?.functionName || e.args?.data?.type || ''
+      const stack = (e.args?.beginData?.stackTrace ?? e.args?.data?.stackTrace ?? []).slice(0, 3).map((f) => `${f.functionName || '?'}@${String(f.url).split('/').pop()}`).join(' < ')
+      console.log(`        ${'  '.repeat(depth)}${(e.dur / 1000).toFixed(0).padStart(3)} ms ${e.name} ${what}${stack ? ` from ${stack}` : ''}`)
+    }
+  }
 }
 
 const ALL_PAGES = [
