@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { ProductGroup, ProductListRecord, ProductRecord } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
-import { preparedQuery } from '../db/preparedQuery.ts'
+import { preparedQuery, type PreparedQuery } from '../db/preparedQuery.ts'
 import { formatDay } from './clock.ts'
 import { BusinessError } from './errors.ts'
 import { containsPattern, type GoodsFilter } from './goodsSearch.ts'
@@ -141,25 +141,46 @@ const plainMatching = (db: Db, a: PlainArgs) => matching(db, { ownerId: a.ownerI
  */
 const liveRecords = (db: Db, a: PlainArgs) =>
   db.selectFrom('goods as g').where('g.account_id', '=', a.ownerId).where('g.deleted_at', 'is', null).where('g.status', '=', a.status)
-// grouped, ordered and counted off on the index of live records alone (numbers only), the
-// names looked up for the page's ten
-const plainNames = preparedQuery((db, a: PlainArgs & { offset: number }) =>
-  db
-    .selectFrom(
-      liveRecords(db, a)
-        .select(['g.cid', (eb) => eb.fn.max('g.id').as('latest')])
-        .groupBy('g.cid')
-        .orderBy('latest', 'desc')
-        .orderBy('g.cid', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(a.offset)
-        .as('t'),
-    )
-    .innerJoin('dict_categories as n', 'n.id', 't.cid')
-    .select(['t.cid', 'n.name'])
-    .orderBy('t.latest', 'desc')
-    .orderBy('t.cid', 'desc'),
-)
+// Grouped, ordered and counted off on the index of live records alone (numbers only), the
+// names looked up for the page's ten. Ordering every name costs more than the grouping: a
+// page in the list's later half is counted off from its end instead, where the database only
+// keeps the few names up to the page in order. `newestLast` lists the page's names in the
+// opposite order, ending with the page's last name at the window's start.
+const groupedNames = (newestLast: boolean) =>
+  preparedQuery((db, a: PlainArgs & { offset: number }) =>
+    db
+      .selectFrom(
+        liveRecords(db, a)
+          .select(['g.cid', (eb) => eb.fn.max('g.id').as('latest')])
+          .groupBy('g.cid')
+          .orderBy('latest', newestLast ? 'asc' : 'desc')
+          .orderBy('g.cid', newestLast ? 'asc' : 'desc')
+          .limit(PAGE_SIZE)
+          .offset(a.offset)
+          .as('t'),
+      )
+      .innerJoin('dict_categories as n', 'n.id', 't.cid')
+      .select(['t.cid', 'n.name'])
+      .orderBy('t.latest', 'desc')
+      .orderBy('t.cid', 'desc'),
+  )
+const plainNames = groupedNames(false)
+const plainNamesFromEnd = groupedNames(true)
+const plainNameCount = preparedQuery((db, a: PlainArgs) => liveRecords(db, a).select((eb) => eb.fn.count<number>('g.cid').distinct().as('names')))
+
+/** A page of the plain list beyond the walked ones, from whichever end of the list is nearer. */
+async function groupedPage(db: Db, q: PlainArgs, offset: number): Promise<ProductNameEntry[]> {
+  const args = { ownerId: q.ownerId, status: q.status }
+  const total = Number((await plainNameCount.executeTakeFirst(db, args))?.names ?? 0)
+  // a page beyond the end: nothing to group
+  if (offset >= total) return []
+  if (offset + PAGE_SIZE <= total / 2) return plainNames.execute(db, { ...args, offset })
+  // the page's names from the end: the window there ends with the page's last name, and a
+  // short last page comes with names of the page before it, in front, which are dropped
+  const fromEnd = total - offset - PAGE_SIZE
+  const rows = await plainNamesFromEnd.execute(db, { ...args, offset: Math.max(0, fromEnd) })
+  return fromEnd < 0 ? rows.slice(-fromEnd) : rows
+}
 const CID_SLOTS = Array.from({ length: PAGE_SIZE }, (_, i) => `cid${i}`)
 const plainRecords = preparedQuery((db, a: PlainArgs & Record<string, number>) =>
   recordsOf(
@@ -182,12 +203,35 @@ function isPlain(q: CatalogueQuery): q is CatalogueQuery & PlainArgs {
 // a few records that way, where grouping takes all of them (thousands in a large catalogue);
 // pages beyond these are grouped.
 const WALKED_PAGES = 20
-const newestRecords = (db: Db, a: PlainArgs & { limit: number }) =>
-  liveRecords(db, a).select(['g.id', 'g.cid']).orderBy('g.id', 'desc').limit(a.limit)
-// the first step has no record to go on from: a bound standing in for "none" would have to fit
-// every dialect's key type
-const plainWalk = preparedQuery((db, a: PlainArgs & { limit: number }) => newestRecords(db, a))
-const plainWalkOn = preparedQuery((db, a: PlainArgs & { before: number; limit: number }) => newestRecords(db, a).where('g.id', '<', a.before))
+const newestRecords = (db: Db, a: PlainArgs, limit: number) => liveRecords(db, a).select(['g.id', 'g.cid']).orderBy('g.id', 'desc').limit(limit)
+/**
+ * The walk's steps, built once for each length: the length is written into the statement (a
+ * bound one has SQLite compile the statement again on every run), so the lengths are a page's
+ * records four times over, doubled: a few statements for every depth.
+ */
+const WALK_STEP_FIRST = 4 * PAGE_SIZE
+const WALK_STEP_GROWTH = 4
+function walkStep(wanted: number): number {
+  let limit = WALK_STEP_FIRST
+  while (limit < 4 * wanted) limit *= 2
+  return limit
+}
+type WalkStep = PreparedQuery<PlainArgs, { id: number; cid: number }>
+type WalkStepOn = PreparedQuery<PlainArgs & { before: number }, { id: number; cid: number }>
+const walkSteps = new Map<number, { first: WalkStep; on: WalkStepOn }>()
+function walkQueries(limit: number) {
+  let step = walkSteps.get(limit)
+  if (!step) {
+    step = {
+      // the first step has no record to go on from: a bound standing in for "none" would have
+      // to fit every dialect's key type
+      first: preparedQuery((db, a: PlainArgs) => newestRecords(db, a, limit)),
+      on: preparedQuery((db, a: PlainArgs & { before: number }) => newestRecords(db, a, limit).where('g.id', '<', a.before)),
+    }
+    walkSteps.set(limit, step)
+  }
+  return step
+}
 const namesByCid = preparedQuery((db, a: Record<string, number>) =>
   db
     .selectFrom('dict_categories')
@@ -204,8 +248,9 @@ async function walkedCids(db: Db, q: PlainArgs, offset: number): Promise<number[
   const wanted = offset + PAGE_SIZE
   const order: number[] = []
   const seen = new Set<number>()
-  let limit = 4 * wanted
-  let rows = await plainWalk.execute(db, { ownerId: q.ownerId, status: q.status, limit })
+  const args = { ownerId: q.ownerId, status: q.status }
+  let limit = walkStep(wanted)
+  let rows = await walkQueries(limit).first.execute(db, args)
   for (;;) {
     for (const r of rows) {
       if (seen.has(r.cid)) continue
@@ -215,8 +260,8 @@ async function walkedCids(db: Db, q: PlainArgs, offset: number): Promise<number[
     }
     if (order.length === wanted || rows.length < limit) break
     const before = rows[rows.length - 1].id
-    limit *= 4
-    rows = await plainWalkOn.execute(db, { ownerId: q.ownerId, status: q.status, before, limit })
+    limit *= WALK_STEP_GROWTH
+    rows = await walkQueries(limit).on.execute(db, { ...args, before })
   }
   return order.slice(offset)
 }
@@ -233,7 +278,7 @@ export async function productNamesPage(db: Db, q: CatalogueQuery, page: number, 
   const offset = (page - 1) * PAGE_SIZE
   if (isPlain(q) && !nameKeyword.trim()) {
     if (page <= WALKED_PAGES) return walkedNames(db, q, offset)
-    const rows = await plainNames.execute(db, { ownerId: q.ownerId, status: q.status, offset })
+    const rows = await groupedPage(db, q, offset)
     return rows.map((r) => ({ cid: r.cid, name: r.name }))
   }
   let query = matching(db, q)
