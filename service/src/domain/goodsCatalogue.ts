@@ -141,45 +141,64 @@ const plainMatching = (db: Db, a: PlainArgs) => matching(db, { ownerId: a.ownerI
  */
 const liveRecords = (db: Db, a: PlainArgs) =>
   db.selectFrom('goods as g').where('g.account_id', '=', a.ownerId).where('g.deleted_at', 'is', null).where('g.status', '=', a.status)
-// Grouped, ordered and counted off on the index of live records alone (numbers only), the
-// names looked up for the page's ten. Ordering every name costs more than the grouping: a
-// page in the list's later half is counted off from its end instead, where the database only
-// keeps the few names up to the page in order. `newestLast` lists the page's names in the
-// opposite order, ending with the page's last name at the window's start.
-const groupedNames = (newestLast: boolean) =>
-  preparedQuery((db, a: PlainArgs & { offset: number }) =>
-    db
-      .selectFrom(
-        liveRecords(db, a)
-          .select(['g.cid', (eb) => eb.fn.max('g.id').as('latest')])
-          .groupBy('g.cid')
-          .orderBy('latest', newestLast ? 'asc' : 'desc')
-          .orderBy('g.cid', newestLast ? 'asc' : 'desc')
-          .limit(PAGE_SIZE)
-          .offset(a.offset)
-          .as('t'),
-      )
-      .innerJoin('dict_categories as n', 'n.id', 't.cid')
-      .select(['t.cid', 'n.name'])
-      .orderBy('t.latest', 'desc')
-      .orderBy('t.cid', 'desc'),
-  )
-const plainNames = groupedNames(false)
-const plainNamesFromEnd = groupedNames(true)
-const plainNameCount = preparedQuery((db, a: PlainArgs) => liveRecords(db, a).select((eb) => eb.fn.count<number>('g.cid').distinct().as('names')))
+// grouped, ordered and counted off on the index of live records alone (numbers only)
+const plainNames = preparedQuery((db, a: PlainArgs & { offset: number }) =>
+  liveRecords(db, a)
+    .select(['g.cid', (eb) => eb.fn.max('g.id').as('latest')])
+    .groupBy('g.cid')
+    .orderBy('latest', 'desc')
+    .orderBy('g.cid', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(a.offset),
+)
 
-/** A page of the plain list beyond the walked ones, from whichever end of the list is nearer. */
-async function groupedPage(db: Db, q: PlainArgs, offset: number): Promise<ProductNameEntry[]> {
+// A name's place in the list is that of its newest record (its head), so a page is also the
+// heads counted off in the order of the records: each record on the index, newest or oldest
+// first, is looked up once more on the index of names to see whether a later one of its name
+// follows. Near either end of the list that reads a few records a name, where grouping reads
+// all the account's records however deep the page; in the middle, grouping costs less.
+const heads = (direction: 'desc' | 'asc') =>
+  preparedQuery((db, a: PlainArgs & { offset: number }) =>
+    liveRecords(db, a)
+      .select(['g.id', 'g.cid'])
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('goods as h')
+              .select('h.id')
+              .whereRef('h.account_id', '=', 'g.account_id')
+              .whereRef('h.status', '=', 'g.status')
+              .whereRef('h.cid', '=', 'g.cid')
+              .where('h.deleted_at', 'is', null)
+              .whereRef('h.id', '>', 'g.id'),
+          ),
+        ),
+      )
+      .orderBy('g.id', direction)
+      .limit(PAGE_SIZE)
+      .offset(a.offset),
+  )
+const newestHeads = heads('desc')
+const oldestHeads = heads('asc')
+const plainNameCount = preparedQuery((db, a: PlainArgs) => liveRecords(db, a).select((eb) => eb.fn.count<number>('g.cid').distinct().as('names')))
+/** Up to this many names before the page, its heads are counted off from the list's start; */
+const HEADS_FROM_START = 500
+/** and up to this many after it from the end (older records are more often not heads). */
+const HEADS_FROM_END = 200
+
+/** The product names of a page of the plain list, newest first. */
+async function plainPageCids(db: Db, q: PlainArgs, offset: number): Promise<number[]> {
+  if (offset < WALKED_PAGES * PAGE_SIZE) return walkedCids(db, q, offset)
   const args = { ownerId: q.ownerId, status: q.status }
+  if (offset < HEADS_FROM_START) return (await newestHeads.execute(db, { ...args, offset })).map((r) => r.cid)
   const total = Number((await plainNameCount.executeTakeFirst(db, args))?.names ?? 0)
-  // a page beyond the end: nothing to group
   if (offset >= total) return []
-  if (offset + PAGE_SIZE <= total / 2) return plainNames.execute(db, { ...args, offset })
-  // the page's names from the end: the window there ends with the page's last name, and a
-  // short last page comes with names of the page before it, in front, which are dropped
-  const fromEnd = total - offset - PAGE_SIZE
-  const rows = await plainNamesFromEnd.execute(db, { ...args, offset: Math.max(0, fromEnd) })
-  return fromEnd < 0 ? rows.slice(-fromEnd) : rows
+  const after = total - offset - PAGE_SIZE
+  if (after >= HEADS_FROM_END) return (await plainNames.execute(db, { ...args, offset })).map((r) => r.cid)
+  // from the end: the page's heads oldest first; a short last page gets the page before it's
+  // newest names with it, which are dropped
+  const cids = (await oldestHeads.execute(db, { ...args, offset: Math.max(0, after) })).map((r) => r.cid).reverse()
+  return cids.slice(Math.max(0, cids.length - (total - offset)))
 }
 const CID_SLOTS = Array.from({ length: PAGE_SIZE }, (_, i) => `cid${i}`)
 const plainRecords = preparedQuery((db, a: PlainArgs & Record<string, number>) =>
@@ -201,7 +220,7 @@ function isPlain(q: CatalogueQuery): q is CatalogueQuery & PlainArgs {
 // A name's place in the list is that of its newest record, so the names come in list order as
 // the records are walked newest first, each name where it first comes up. A first page takes
 // a few records that way, where grouping takes all of them (thousands in a large catalogue);
-// pages beyond these are grouped.
+// pages beyond these are counted off by their heads or grouped (`plainPageCids`).
 const WALKED_PAGES = 20
 const newestRecords = (db: Db, a: PlainArgs, limit: number) => liveRecords(db, a).select(['g.id', 'g.cid']).orderBy('g.id', 'desc').limit(limit)
 /**
@@ -266,8 +285,7 @@ async function walkedCids(db: Db, q: PlainArgs, offset: number): Promise<number[
   return order.slice(offset)
 }
 
-async function walkedNames(db: Db, q: PlainArgs, offset: number): Promise<ProductNameEntry[]> {
-  const cids = await walkedCids(db, q, offset)
+async function namesOfCids(db: Db, cids: number[]): Promise<ProductNameEntry[]> {
   if (cids.length === 0) return []
   const names = new Map((await namesByCid.execute(db, cidSlots(cids))).map((r) => [r.id, r.name]))
   return cids.map((cid) => ({ cid, name: names.get(cid) ?? '' }))
@@ -276,11 +294,7 @@ async function walkedNames(db: Db, q: PlainArgs, offset: number): Promise<Produc
 /** A page of the product names that have matching records, the most recently added first. */
 export async function productNamesPage(db: Db, q: CatalogueQuery, page: number, nameKeyword = ''): Promise<ProductNameEntry[]> {
   const offset = (page - 1) * PAGE_SIZE
-  if (isPlain(q) && !nameKeyword.trim()) {
-    if (page <= WALKED_PAGES) return walkedNames(db, q, offset)
-    const rows = await groupedPage(db, q, offset)
-    return rows.map((r) => ({ cid: r.cid, name: r.name }))
-  }
+  if (isPlain(q) && !nameKeyword.trim()) return namesOfCids(db, await plainPageCids(db, q, offset))
   let query = matching(db, q)
   if (nameKeyword.trim()) {
     const pattern = containsPattern(nameKeyword.trim())
@@ -322,9 +336,9 @@ async function pageRecords(db: Db, q: CatalogueQuery, cids: readonly number[]) {
 
 /** A page of the product list: ten product names, each with its matching records. */
 export async function productGroupsPage(db: Db, q: CatalogueQuery, page: number): Promise<ProductGroup[]> {
-  if (isPlain(q) && page <= WALKED_PAGES) {
+  if (isPlain(q)) {
     // the names come with the records
-    const cids = await walkedCids(db, q, (page - 1) * PAGE_SIZE)
+    const cids = await plainPageCids(db, q, (page - 1) * PAGE_SIZE)
     if (cids.length === 0) return []
     const records = await pageRecords(db, q, cids)
     return cids
