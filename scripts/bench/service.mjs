@@ -59,13 +59,18 @@ function startHello() {
   })
 }
 
-async function post(url, path, params, token) {
+async function post(url, path, params, token, retried = false) {
   const started = performance.now()
   const res = await fetch(url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded;application/json', terminal: '3', token, 'accept-encoding': 'br, gzip' },
     body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
+  }).catch((err) => {
+    // a kept connection that the service closed as idle while wrk ran: asked again on a new one
+    if (retried || err?.cause?.code !== 'UND_ERR_SOCKET') throw err
+    return null
   })
+  if (res === null) return post(url, path, params, token, true)
   const body = await res.json()
   return { ms: performance.now() - started, body }
 }
