@@ -117,7 +117,7 @@ export interface OpenOptions {
 }
 
 /** Which database a handle (or a transaction) talks to, for the few statements that differ. */
-export function dialectOf(db: Kysely<unknown>): DialectName {
+export function dialectOf(db: Pick<Kysely<unknown>, 'getExecutor'>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { ProductGroup, ProductListRecord, ProductRecord } from '@quillmere/contract'
-import type { Db } from '../db/database.ts'
+import { dialectOf, type Db } from '../db/database.ts'
 import { preparedQuery, type PreparedQuery } from '../db/preparedQuery.ts'
 import { formatDay } from './clock.ts'
 import { BusinessError } from './errors.ts'
@@ -190,6 +190,10 @@ const HEADS_FROM_END = 200
 async function plainPageCids(db: Db, q: PlainArgs, offset: number): Promise<number[]> {
   if (offset < WALKED_PAGES * PAGE_SIZE) return walkedCids(db, q, offset)
   const args = { ownerId: q.ownerId, status: q.status }
+  // PostgreSQL plans the heads' second lookup by what it knows of the table: on one it has not
+  // analysed yet (a new database, a large import) it compares each record with all of the
+  // account's others, a second and more for a deep page; grouping has the one plan.
+  if (dialectOf(db) === 'postgres') return (await plainNames.execute(db, { ...args, offset })).map((r) => r.cid)
   if (offset < HEADS_FROM_START) return (await newestHeads.execute(db, { ...args, offset })).map((r) => r.cid)
   const total = Number((await plainNameCount.executeTakeFirst(db, args))?.names ?? 0)
   if (offset >= total) return []
