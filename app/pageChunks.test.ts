@@ -19,6 +19,10 @@ describe('chunk groups of the pages', () => {
     [at('src/components/shaixuanWrap/shaixuanWrap.vue'), 'widgets'],
     ['/repo/node_modules/vant/es/date-picker/DatePicker.mjs', 'widgets'],
     ['/repo/node_modules/vant/es/picker/index.css', 'widgets'],
+    [at('src/components/pickers/PickupTimePicker.vue'), 'widgets'],
+    [at('src/components/pickers/PickupTimePicker.vue?vue&type=style&index=0&scoped=1&lang.css'), 'widgets'],
+    // but not the product picker's state, which the entries' screens build as they load
+    [at('src/components/goodsPicker/goodsPicker.ts'), 'shared'],
     // what the start loads by itself never drags the pages' code along
     [at('src/components/chart/ColumnChart.vue'), null],
     [at('src/platform/capacitor/index.ts'), null],

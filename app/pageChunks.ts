@@ -14,6 +14,12 @@ const AREA_SHARED = /\/src\/otherPages\/[^/]+\/shared\//
 /** What a page opens on a tap: the product picker, the filter drawer, the date and time pickers. */
 const WIDGET = /\/src\/components\/(goodsPicker|shaixuanWrap|pickers)\/|\/node_modules\/vant\/es\/(picker|picker-group|date-picker|time-picker)\//
 /**
+ * The product picker's state and handlers, which the order entries' screens build as they load
+ * (the picker's view comes later): in the widgets' chunk it would make the entries load that
+ * whole chunk with them.
+ */
+const WIDGET_STATE = /\/src\/components\/goodsPicker\/goodsPicker\.ts$/
+/**
  * Loaded by the start itself, not by a page: the phone's platform adapters (on a phone, at
  * start), the update offer, the home chart's drawing (once the home is idle).
  */
@@ -28,7 +34,7 @@ export function chunkGroup(id: string): 'widgets' | 'shared' | null {
   if (id.includes('\0')) return null
   const path = id.replace(/\\/g, '/')
   if (OWN_CHUNK.test(path)) return null
-  if (WIDGET.test(path)) return 'widgets'
+  if (WIDGET.test(path) && !WIDGET_STATE.test(path)) return 'widgets'
   if (PAGE_FOLDER.test(path) && !AREA_SHARED.test(path)) return null
   return 'shared'
 }

@@ -7,6 +7,9 @@ import type { Params } from './index.ts'
 
 export type StaffRole = 'operator' | 'supervisor'
 
+/** How a role is called wherever people read it: the console's pages and the audit log. */
+export const STAFF_ROLE_TEXT: Record<StaffRole, string> = { operator: '作业员', supervisor: '主管' }
+
 export interface StaffMember {
   id: number
   mobile: string

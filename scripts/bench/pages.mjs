@@ -6,7 +6,10 @@
 // fresh browser context per page, so a page's first open never profits from another's.
 // Exits 1 when a page's first open takes more than 1.3× its second.
 //
-//   npm run build && node scripts/bench/pages.mjs [--runs 5 --trace --ours DIR]
+//   npm run build && node scripts/bench/pages.mjs [--runs 5 --trace --profile --only WORD --ours DIR --before DIR]
+// (--trace lists each open's requests; --profile traces each open and prints what the main
+// thread did from the tap to the content; --before DIR measures another build beside, the
+// runs alternating, and only ours decides the exit status)
 import { resolve } from 'node:path'
 import { arg, launchBrowser, login, median, phonePage, startService } from './lib.mjs'
 
@@ -14,8 +17,48 @@ const RUNS = Number(arg('runs', '5'))
 const GOAL = 1.3
 const IDLE_MS = Number(arg('idle', '3000'))
 const trace = process.argv.includes('--trace')
+/** --profile: each open traced; what the main thread did from the tap to the content, by kind */
+const profile = process.argv.includes('--profile')
+const TRACE_CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'v8', 'disabled-by-default-v8.compile', 'disabled-by-default-devtools.timeline', 'loading', ...(process.env.TRACE_EXTRA ? process.env.TRACE_EXTRA.split(',') : [])].join(',')
 
-const PAGES = [
+async function traced(cdp, run) {
+  const events = []
+  const collect = (e) => events.push(...e.value)
+  cdp.on('Tracing.dataCollected', collect)
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' })
+  const result = await run()
+  await cdp.send('Tracing.end')
+  await done
+  cdp.off('Tracing.dataCollected', collect)
+  return { result, events }
+}
+
+/** The main thread's time between the tap and the content by kind of event, and its gaps. */
+function traceReport(events, label) {
+  const tap = events.find((e) => e.name === 'bench-tap')
+  const end = events.find((e) => e.name === 'bench-content')
+  if (!tap || !end) return console.log(`    ${label}: marks missing from the trace`)
+  const main = `${tap.pid}:${tap.tid}`
+  const inWindow = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.dur && e.ts >= tap.ts && e.ts <= end.ts)
+  const tasks = inWindow.filter((e) => e.name === 'RunTask')
+  const busy = tasks.reduce((n, e) => n + e.dur, 0) / 1000
+  const total = {}
+  for (const e of inWindow) if (e.name !== 'RunTask') total[e.name] = (total[e.name] ?? 0) + e.dur / 1000
+  const scripts = {}
+  for (const e of inWindow.filter((x) => x.name === 'EvaluateScript' || x.name === 'v8.compileModule' || x.name === 'v8.evaluateModule')) {
+    const url = (e.args?.data?.url ?? e.args?.fileName ?? '').split('/').pop()
+    if (url) scripts[`${e.name} ${url}`] = (scripts[`${e.name} ${url}`] ?? 0) + e.dur / 1000
+  }
+  console.log(`    ${label}: ${((end.ts - tap.ts) / 1000).toFixed(0)} ms, main thread busy ${busy.toFixed(0)} ms in ${tasks.length} tasks`)
+  console.log(`      ${Object.entries(total).sort((a, b) => b[1] - a[1]).slice(0, 14).map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`)
+  const evaluated = Object.entries(scripts).sort((a, b) => b[1] - a[1])
+  if (evaluated.length) console.log(`      scripts: ${evaluated.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`)
+  const long = tasks.filter((t) => t.dur >= 8000).map((t) => `${((t.ts - tap.ts) / 1000).toFixed(0)}+${(t.dur / 1000).toFixed(0)}`)
+  console.log(`      tasks ≥ 8 ms (start+length): ${long.join(' ')}`)
+}
+
+const ALL_PAGES = [
   {
     name: 'outbound entry (新增出库单)',
     path: 'otherPages/yewu/chukuAdd/chukuAdd',
@@ -35,6 +78,9 @@ const PAGES = [
     content: '[data-testid="year-group"]',
   },
 ]
+/** --only WORD: the pages whose name or path holds it */
+const ONLY = arg('only', '')
+const PAGES = ALL_PAGES.filter((p) => !ONLY || p.name.includes(ONLY) || p.path.includes(ONLY))
 
 /**
  * Taps the element and resolves with the time from the tap to the first task after the frame
@@ -44,6 +90,7 @@ const PAGES = [
 function tapAndTime({ tap, page, content }) {
   return new Promise((done) => {
     const start = performance.now()
+    performance.mark('bench-tap')
     document.querySelector(tap).click()
     const frame = () => {
       const host = document.querySelector(`[data-page="${page}"]`)
@@ -51,7 +98,10 @@ function tapAndTime({ tap, page, content }) {
       const covered = host?.querySelector('[data-testid="loading-cover"]')
       if (el && !covered && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
         const channel = new MessageChannel()
-        channel.port1.onmessage = () => done(performance.now() - start)
+        channel.port1.onmessage = () => {
+          performance.mark('bench-content')
+          done(performance.now() - start)
+        }
         channel.port2.postMessage(null)
         return
       }
@@ -62,7 +112,7 @@ function tapAndTime({ tap, page, content }) {
 }
 
 async function openTwice(browser, url, token, target) {
-  const { context, page } = await phonePage(browser)
+  const { context, page, cdp } = await phonePage(browser)
   try {
     await context.addInitScript((t) => {
       if (!localStorage.getItem('quillmere:token')) localStorage.setItem('quillmere:token', t)
@@ -79,9 +129,11 @@ async function openTwice(browser, url, token, target) {
         await page.locator(target.open.selector).waitFor()
       }
       const before = files.length
-      const ms = await page.evaluate(tapAndTime, { tap: target.open.selector, page: target.path, content: target.content })
+      const tapped = () => page.evaluate(tapAndTime, { tap: target.open.selector, page: target.path, content: target.content })
+      const { result: ms, events } = profile ? await traced(cdp, tapped) : { result: await tapped() }
       times.push(ms)
-      if (trace) console.log(`    ${i ? 'second' : 'first '} open ${ms.toFixed(0)} ms: ${files.slice(before).join(' ')}`)
+      if (trace || profile) console.log(`    ${i ? 'second' : 'first '} open ${ms.toFixed(0)} ms: ${files.slice(before).join(' ')}`)
+      if (events) traceReport(events, i ? 'second' : 'first ')
       await page.goBack()
       await page.locator(`[data-page="${target.path}"]`).waitFor({ state: 'detached' })
       await page.waitForTimeout(500)
@@ -94,33 +146,45 @@ async function openTwice(browser, url, token, target) {
 }
 
 const oursDist = arg('ours', '')
-const service = await startService(oursDist ? { QUILLMERE_STATIC: resolve(oursDist) } : {})
+/** --before DIR: another build (say main's) measured in the same run, runs alternating */
+const beforeDist = arg('before', '')
+const sides = [{ name: 'ours', dist: oursDist }, ...(beforeDist ? [{ name: 'before', dist: beforeDist }] : [])]
+for (const side of sides) side.service = await startService(side.dist ? { QUILLMERE_STATIC: resolve(side.dist) } : {})
 const browser = await launchBrowser()
 let met = true
 try {
-  const token = await login(service.url)
-  // a warm-up: the service's first answers are not what we measure
-  await openTwice(browser, service.url, token, PAGES[0])
-  const results = PAGES.map(() => ({ first: [], second: [] }))
+  for (const side of sides) {
+    side.token = await login(side.service.url)
+    // a warm-up: the service's first answers are not what we measure
+    await openTwice(browser, side.service.url, side.token, PAGES[0])
+    side.results = PAGES.map(() => ({ first: [], second: [] }))
+  }
   for (let run = 0; run < RUNS; run++) {
     for (const [i, target] of PAGES.entries()) {
-      if (trace) console.log(`  run ${run + 1}: ${target.name}`)
-      const [first, second] = await openTwice(browser, service.url, token, target)
-      results[i].first.push(first)
-      results[i].second.push(second)
+      // each side goes first in every other run, so that neither always meets the machine's load first
+      for (const side of run % 2 ? [...sides].reverse() : sides) {
+        if (trace || profile) console.log(`  run ${run + 1}: ${target.name}${sides.length > 1 ? ` (${side.name})` : ''}`)
+        const [first, second] = await openTwice(browser, side.service.url, side.token, target)
+        side.results[i].first.push(first)
+        side.results[i].second.push(second)
+      }
     }
   }
   console.log(`\n${RUNS} runs, tap to content; 390×844, CPU 4× slower, 150 ms round trip, 16 Mbit/s, home idle ${IDLE_MS} ms first`)
   for (const [i, target] of PAGES.entries()) {
-    const first = median(results[i].first)
-    const second = median(results[i].second)
-    const ratio = first / second
-    met &&= ratio <= GOAL
-    console.log(`${target.name.padEnd(30)} first ${first.toFixed(0).padStart(5)} ms  second ${second.toFixed(0).padStart(5)} ms  ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL})${ratio <= GOAL ? '' : '  MISSED'}`)
-    console.log(`  runs: first ${results[i].first.map((x) => x.toFixed(0)).join(' ')} / second ${results[i].second.map((x) => x.toFixed(0)).join(' ')}`)
+    for (const side of sides) {
+      const { first: firsts, second: seconds } = side.results[i]
+      const first = median(firsts)
+      const second = median(seconds)
+      const ratio = first / second
+      if (side.name === 'ours') met &&= ratio <= GOAL
+      const label = sides.length > 1 ? `${target.name} ${side.name}` : target.name
+      console.log(`${label.padEnd(30)} first ${first.toFixed(0).padStart(5)} ms  second ${second.toFixed(0).padStart(5)} ms  ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL})${ratio <= GOAL ? '' : '  MISSED'}`)
+      console.log(`  runs: first ${firsts.map((x) => x.toFixed(0)).join(' ')} / second ${seconds.map((x) => x.toFixed(0)).join(' ')}`)
+    }
   }
 } finally {
   await browser.close()
-  await service.stop()
+  for (const side of sides) await side.service.stop()
 }
 process.exitCode = met ? 0 : 1

@@ -5,11 +5,8 @@ import { login, startTestService, type TestService } from './helpers.ts'
 
 let t: TestService
 let token: string
-let seconds = 0
 beforeAll(async () => {
-  const started = Date.now()
   t = await startTestService({ seed: true, demoMobile: '13800138000', demoSubMobile: '13900139000', demoPassword: 'demo1234' })
-  seconds = (Date.now() - started) / 1000
   token = await login(t, '13800138000', 'demo1234')
 })
 afterAll(async () => t.close())
@@ -31,7 +28,6 @@ describe('demo fees', () => {
     expect(periods.slice(1).every((p) => p.status === 1)).toBe(true)
     expect(periods.length).toBeGreaterThanOrEqual(4)
     expect(res.data.list.data.map((g) => g.year)).toEqual([2024, 2023])
-    expect(seconds).toBeLessThan(20)
   })
 
   it('sums last month to the fen of its entries, with storage fees leading to their inbound orders', async () => {

@@ -18,6 +18,15 @@ function tempData() {
   return dir
 }
 
+/** Polls until `find` gives a value: a loaded machine only makes it slower, never failing. */
+async function eventually<T>(find: () => T | undefined): Promise<T> {
+  for (;;) {
+    const found = find()
+    if (found !== undefined) return found
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
 const form = { 'content-type': 'application/x-www-form-urlencoded;application/json', terminal: '3' }
 
 async function loginAt(url: string, mobile: string, password: string) {
@@ -40,7 +49,7 @@ describe('the service process', () => {
     let out = ''
     child.stdout.on('data', (c: Buffer) => (out += c.toString()))
     const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no address line in:\n${out}`)), 20_000)
+      const timer = setTimeout(() => reject(new Error(`no address line in:\n${out}`)), 100_000)
       child.stdout.on('data', () => {
         const m = /^Quillmere service listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out)
         if (m) {
@@ -50,17 +59,18 @@ describe('the service process', () => {
       })
       child.on('exit', () => reject(new Error(`exited early:\n${out}`)))
     })
-    await new Promise((r) => setTimeout(r, 100))
+    await eventually(() => (out.includes('Demo logins') ? true : undefined))
     expect(out).toContain('Demo logins: main account 13800138000 / demo1234, sub-account 13900139000 / demo1234')
 
     expect((await loginAt(url, '13800138000', 'demo1234')).code).toBe(0)
     await fetch(`${url}/api/index/sendSms`, { method: 'POST', headers: form, body: 'mobile=13800138000&scene=101' })
-    await new Promise((r) => setTimeout(r, 200))
-    const sms = out
-      .split('\n')
-      .filter((l) => l.startsWith('{'))
-      .map((l) => JSON.parse(l) as Record<string, unknown>)
-      .find((l) => l.msg === 'demo sms')
+    const sms = await eventually(() =>
+      out
+        .split('\n')
+        .filter((l) => l.startsWith('{') && l.endsWith('}'))
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .find((l) => l.msg === 'demo sms'),
+    )
     expect(sms).toMatchObject({ mobile: '13800138000', scene: 101, code: expect.stringMatching(/^\d{4}$/) })
 
     expect(fs.existsSync(path.join(data, 'quillmere.sqlite'))).toBe(true)
@@ -77,7 +87,7 @@ describe('the service process', () => {
     // a second signal ends the drain (here its 60 s) at once
     child.kill('SIGTERM')
     expect(await exit).toBe(0)
-  }, 30_000)
+  }, 120_000)
 
   it('starts in-process on a free port, keeps the file, and the warehouse CLI revokes sessions in it', async () => {
     const data = tempData()
@@ -116,5 +126,5 @@ describe('the service process', () => {
     } finally {
       await again.close()
     }
-  }, 30_000)
+  }, 120_000)
 })

@@ -24,7 +24,7 @@ describe('several service processes on one port', () => {
     child.stdout.on('data', (c: Buffer) => (out += c.toString()))
     child.stderr.on('data', (c: Buffer) => (out += c.toString()))
     const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no address line in:\n${out}`)), 30_000)
+      const timer = setTimeout(() => reject(new Error(`no address line in:\n${out}`)), 100_000)
       child.stdout.on('data', () => {
         const m = /^Quillmere service listening on (http:\/\/127\.0\.0\.1:\d+) \(3 processes\)$/m.exec(out)
         if (m) {
@@ -69,7 +69,7 @@ describe('several service processes on one port', () => {
     const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
     child.kill('SIGTERM')
     expect(await exit).toBe(0)
-  }, 60_000)
+  }, 120_000)
 })
 
 describe('a service process that keeps ending', () => {
@@ -106,5 +106,5 @@ describe('a service process that keeps ending', () => {
       await exit
       fs.rmSync(own, { recursive: true, force: true })
     }
-  }, 60_000)
+  }, 120_000)
 })

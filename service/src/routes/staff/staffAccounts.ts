@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AuditRow, StaffRow } from '@quillmere/contract'
+import { STAFF_ROLE_TEXT, type AuditRow, type StaffRow } from '@quillmere/contract'
 import type { AppContext } from '../../context.ts'
 import { ValidationError } from '../../domain/errors.ts'
 import { auditedStep, auditPage, createStaff, disableStaff, setStaffRole, STAFF_ROLES } from '../../domain/staff.ts'
@@ -13,7 +13,7 @@ import { orderNo, page } from './params.ts'
 // The supervisor's side of the staff: who works in the console, with which role, and the audit
 // log of every staff step.
 
-const ROLE_TEXT: Record<string, string> = { operator: '作业员', supervisor: '主管' }
+const ROLE_TEXT: Record<string, string> = STAFF_ROLE_TEXT
 
 export function staffAccountRoutes(app: FastifyInstance, ctx: AppContext) {
   const tz = ctx.settings.timeZone

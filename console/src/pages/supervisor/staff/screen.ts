@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { Ctx } from '@/core/context'
 import { withLoading } from '@/core/outcome'
-import type { StaffRole, StaffRow } from '@quillmere/contract'
+import { STAFF_ROLE_TEXT, type StaffRole, type StaffRow } from '@quillmere/contract'
 import { createPagedList } from '@/core/pagedList'
 
-export const ROLE_TEXT: Record<StaffRole, string> = { operator: '操作员', supervisor: '主管' }
+export const ROLE_TEXT = STAFF_ROLE_TEXT
 
 const emptyForm = () => ({ mobile: '', nickname: '', password: '', r_password: '', role: 'operator' as StaffRole })
 
