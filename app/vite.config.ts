@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { compileHints } from './compileHints'
 import { earlyRequests } from './earlyRequests'
 import { chunkGroup } from './pageChunks'
+import { pageFiles } from './pageFiles'
 import { precached } from './src/sw/routes'
 import { vantIcons } from './vantIcons'
 import { vantIconFont } from './vantIconFont'
@@ -20,6 +21,8 @@ export default defineConfig({
     vantIconFont(),
     vantIcons(),
     earlyRequests(),
+    // after the early requests' plugin, which hashes the inline scripts: the list is data, not a script
+    pageFiles(),
     compileHints(),
     // the service worker (src/sw/sw.ts) precaches the built app; the app registers it itself
     VitePWA({

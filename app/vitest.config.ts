@@ -7,7 +7,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     name: 'app',
-    include: ['src/**/*.test.ts', 'vantStyles.test.ts', 'vantIconFont.test.ts', 'vantIcons.test.ts', 'compileHints.test.ts', 'pageChunks.test.ts', 'nativeProjects.test.ts'],
+    include: ['src/**/*.test.ts', 'vantStyles.test.ts', 'vantIconFont.test.ts', 'vantIcons.test.ts', 'compileHints.test.ts', 'pageChunks.test.ts', 'pageFiles.test.ts', 'nativeProjects.test.ts'],
     environment: 'node',
   },
 })

@@ -60,6 +60,22 @@ async function openRecordsTab(page: Page, tab: string): Promise<Locator> {
 }
 
 describe('outbound orders', () => {
+  it('opens from the home with the styles of its files fetched ahead while the home was idle', async () => {
+    const { context, page } = await openPhone(system.browser(), system.service().url)
+    await loginWithPassword(page, DEMO.mobile, DEMO.password)
+    // fetched ahead, its stylesheets held out of effect while the home shows
+    const held = () => page.evaluate(() => document.querySelectorAll('link[rel="stylesheet"][media="not all"]').length)
+    await expect.poll(held, { timeout: 15_000 }).toBeGreaterThan(0)
+    await page.getByTestId('action-chuku').click()
+    const entry = topPage(page)
+    await shows(entry.getByTestId('switch-is_jiaji'))
+    expect(await held()).toBe(0)
+    // a rule of the pages' shared stylesheet and one of the page's own
+    expect(await entry.getByTestId('switch-is_jiaji').evaluate((el) => getComputedStyle(el).display)).toBe('inline-block')
+    expect(await entry.locator('.chuku-add').evaluate((el) => getComputedStyle(el).paddingTop)).toBe('10px')
+    await context.close()
+  })
+
   it('delivers an urgent order with a test report to an address added on the way, and shows the driver and the photos', async () => {
     const { context, page } = await openPhone(system.browser(), system.service().url)
     await loginWithPassword(page, DEMO.mobile, DEMO.password)

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, h, nextTick, reactive, type App } from 'vue'
 import ColumnChart from './ColumnChart.vue'
 import { buildHomeChart } from './barChart'
+import { layoutColumns } from './columnLayout'
 
 let app: App | null = null
 afterEach(() => {
@@ -61,6 +62,18 @@ describe('column chart view', () => {
     expect(tooltip(host)).toBeNull()
     await tap(250)
     expect(tooltip(host)).toBeNull()
+  })
+
+  it('draws a long period in two steps: first the latest categories in view and two beside them, the older ones in the next idle moment', async () => {
+    const { host, props } = mount(30)
+    const groups = () => [...host.querySelectorAll('[data-testid="chart-track"] .plot > svg')].map((g) => g.getAttribute('x'))
+    const centre = (i: number) => `${layoutColumns(props.spec).groups[i].center}%`
+    expect(groups()).toEqual(Array.from({ length: 12 }, (_, k) => centre(18 + k)))
+    // no idle callbacks here: the fallback runs after a short wait
+    await new Promise((r) => setTimeout(r, 80))
+    await nextTick()
+    expect(groups()).toEqual(Array.from({ length: 30 }, (_, i) => centre(i)))
+    expect(host.querySelectorAll('[data-testid="chart-track"] svg svg rect')).toHaveLength(60)
   })
 
   it('shows a scroll bar only when there are more categories than ten', async () => {

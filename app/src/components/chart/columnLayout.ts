@@ -111,6 +111,14 @@ export function layoutColumns(spec: ColumnChartSpec): ColumnLayout {
   return { scale, trackWidth: n > visible ? round((n / visible) * 100) : 100, slot, groups }
 }
 
+/** Categories drawn beside those in view at the first draw, for a swipe that starts at once. */
+export const DRAWN_BESIDE_VIEW = 2
+
+/** The first category of the first draw: those in view at the latest end and a few beside them. */
+export function firstDrawn(spec: Pick<ColumnChartSpec, 'categories' | 'visible'>): number {
+  return Math.max(0, spec.categories.length - Math.max(1, spec.visible) - DRAWN_BESIDE_VIEW)
+}
+
 /** The category under a point of the track (its share of the track's width), or null past the last. */
 export function categoryAt(share: number, spec: Pick<ColumnChartSpec, 'categories' | 'visible'>): number | null {
   const slots = Math.max(spec.categories.length, Math.max(1, spec.visible))

@@ -1,18 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-
-const loads: string[] = []
-let failing = new Set<string>()
-vi.mock('./registry', async (original) => {
-  const real = await original<typeof import('./registry')>()
-  return {
-    ...real,
-    findPage: (path: string) => {
-      const def = real.findPage(path)
-      return def && { ...def, load: () => (loads.push(path), failing.has(path) ? Promise.reject(new Error('offline')) : Promise.resolve({ default: {} })) }
-    },
-  }
-})
-const { prefetchPages } = await import('./prefetch')
+import { describe, expect, it, vi } from 'vitest'
+import { createFilePrefetcher, HELD_MEDIA, prefetchPages } from './prefetch'
 
 /** Idle moments run when the test says so. */
 function idleQueue() {
@@ -32,47 +19,150 @@ function idleQueue() {
   }
 }
 
-afterEach(() => {
-  loads.length = 0
-  failing = new Set()
-})
+/** A page fetch that the test settles: the paths asked for, in order. */
+function pageFetches() {
+  const asked: string[] = []
+  const settle = new Map<string, (ok: boolean) => void>()
+  return {
+    asked,
+    fetch: (path: string) => {
+      asked.push(path)
+      return new Promise<void>((resolve, reject) => settle.set(path, (ok) => (ok ? resolve() : reject(new Error('offline')))))
+    },
+    async settle(path: string, ok = true) {
+      settle.get(path)?.(ok)
+      await new Promise((r) => setTimeout(r, 0))
+    },
+  }
+}
 
 describe('prefetching the likely next pages', () => {
-  it('fetches the first page alone in an idle moment, then the others together in the next, each once, after a failed one too', async () => {
+  it('fetches the first page alone, then, once its files are in, each other page in an idle moment of its own, each page once', async () => {
     const q = idleQueue()
-    failing = new Set(['otherPages/yewu/chukuAdd/chukuAdd'])
-    prefetchPages(['/otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/yewu/rukuLog/rukuLog', 'otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/caiwu/huizongLog/huizongLog'], q.idle)
-    expect(loads).toEqual([])
+    const f = pageFetches()
+    prefetchPages(['/otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/yewu/rukuLog/rukuLog', 'otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/caiwu/huizongLog/huizongLog?x=1'], q.idle, f.fetch)
+    expect(f.asked).toEqual([])
     await q.runOne()
-    expect(loads).toEqual(['otherPages/yewu/chukuAdd/chukuAdd'])
+    expect(f.asked).toEqual(['otherPages/yewu/chukuAdd/chukuAdd'])
+    expect(q.waiting).toBe(0)
+    // a first page that failed does not hold the others back
+    await f.settle('otherPages/yewu/chukuAdd/chukuAdd', false)
+    expect(q.waiting).toBe(1)
     await q.runOne()
-    expect(loads).toEqual(['otherPages/yewu/chukuAdd/chukuAdd', 'otherPages/yewu/rukuLog/rukuLog', 'otherPages/caiwu/huizongLog/huizongLog'])
+    expect(f.asked).toEqual(['otherPages/yewu/chukuAdd/chukuAdd', 'otherPages/yewu/rukuLog/rukuLog'])
+    await q.runOne()
+    expect(f.asked).toEqual(['otherPages/yewu/chukuAdd/chukuAdd', 'otherPages/yewu/rukuLog/rukuLog', 'otherPages/caiwu/huizongLog/huizongLog'])
     expect(q.waiting).toBe(0)
   })
 
   it('stops when told: what waits for an idle moment never starts', async () => {
     const q = idleQueue()
-    const stop = prefetchPages(['/otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/yewu/rukuLog/rukuLog'], q.idle)
+    const f = pageFetches()
+    const stop = prefetchPages(['/otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/yewu/rukuLog/rukuLog'], q.idle, f.fetch)
     await q.runOne()
+    await f.settle('otherPages/yewu/chukuAdd/chukuAdd')
     expect(q.waiting).toBe(1)
     stop()
     expect(q.waiting).toBe(0)
-    expect(loads).toEqual(['otherPages/yewu/chukuAdd/chukuAdd'])
+    expect(f.asked).toEqual(['otherPages/yewu/chukuAdd/chukuAdd'])
   })
 
-  it('passes over a path that is no page and fetches nothing while offline', async () => {
+  it('fetches nothing while offline', () => {
     const q = idleQueue()
-    prefetchPages(['/nowhere', '/otherPages/yewu/rukuLog/rukuLog'], q.idle)
-    await q.runOne()
-    await q.runOne()
-    expect(loads).toEqual(['otherPages/yewu/rukuLog/rukuLog'])
-
     vi.stubGlobal('navigator', { onLine: false })
     try {
-      prefetchPages(['/otherPages/yewu/chukuLog/chukuLog'], q.idle)
+      prefetchPages(['/otherPages/yewu/chukuLog/chukuLog'], q.idle, pageFetches().fetch)
       expect(q.waiting).toBe(0)
     } finally {
       vi.unstubAllGlobals()
     }
+  })
+})
+
+/** Just what the prefetcher uses of a document, with the links' load and error in the test's hands. */
+function fakeDocument(present: Array<{ href?: string; src?: string }> = []) {
+  class Link extends EventTarget {
+    rel = ''
+    href = ''
+    crossOrigin: string | null = null
+    private attrs = new Map<string, string>()
+    set media(v: string) {
+      this.attrs.set('media', v)
+    }
+    getAttribute(name: string) {
+      return this.attrs.get(name) ?? null
+    }
+    removeAttribute(name: string) {
+      this.attrs.delete(name)
+    }
+    remove() {
+      inHead.splice(inHead.indexOf(this), 1)
+    }
+  }
+  const inHead: Link[] = []
+  const doc = {
+    baseURI: 'https://app.example/',
+    createElement: () => new Link(),
+    head: { appendChild: (l: Link) => inHead.push(l) },
+    querySelectorAll: () => present.map((p) => ({ ...p, ...(p.href ? { href: new URL(p.href, 'https://app.example/').href } : { src: new URL(p.src!, 'https://app.example/').href }) })),
+  }
+  return {
+    doc: doc as unknown as Document,
+    links: () => inHead.map((l) => ({ file: new URL(l.href).pathname, rel: l.rel, media: l.getAttribute('media') })),
+    fire: (file: string, type: 'load' | 'error') => inHead.find((l) => new URL(l.href).pathname === file)!.dispatchEvent(new Event(type)),
+  }
+}
+
+/** Whether the promise has settled, asked after the pending events have run. */
+const settled = (p: Promise<unknown>) => {
+  let done = false
+  void p.then(() => (done = true))
+  return async () => (await new Promise((r) => setTimeout(r, 0)), done)
+}
+
+describe('fetching a page’s files without running them', () => {
+  it('asks for scripts as module preloads and holds stylesheets out of effect, each file once, none the document has already', () => {
+    const d = fakeDocument([{ href: '/app/assets/index.css' }, { src: '/app/assets/index.js' }])
+    const files = createFilePrefetcher(d.doc, '/app/')
+    void files.fetchFiles(['assets/chukuAdd.js', 'assets/chukuAdd.css', 'assets/shared.js', 'assets/shared.css', 'assets/index.js'])
+    void files.fetchFiles(['assets/rukuLog.js', 'assets/shared.js', 'assets/shared.css', 'assets/index.css'])
+    expect(d.links()).toEqual([
+      { file: '/app/assets/chukuAdd.js', rel: 'modulepreload', media: null },
+      { file: '/app/assets/chukuAdd.css', rel: 'stylesheet', media: HELD_MEDIA },
+      { file: '/app/assets/shared.js', rel: 'modulepreload', media: null },
+      { file: '/app/assets/shared.css', rel: 'stylesheet', media: HELD_MEDIA },
+      { file: '/app/assets/rukuLog.js', rel: 'modulepreload', media: null },
+    ])
+  })
+
+  it('puts the held stylesheets in effect when a page opens, once they have arrived, and later ones at once while a page is open', async () => {
+    const d = fakeDocument()
+    const files = createFilePrefetcher(d.doc, '/')
+    void files.fetchFiles(['assets/shared.css', 'assets/shared.js'])
+    const opened = settled(files.pageOpened())
+    expect(d.links().map((l) => l.media)).toEqual([null, null])
+    expect(await opened()).toBe(false)
+    d.fire('/assets/shared.css', 'load')
+    expect(await opened()).toBe(true)
+    void files.fetchFiles(['assets/rukuLog.css'])
+    expect(d.links()[2]).toEqual({ file: '/assets/rukuLog.css', rel: 'stylesheet', media: null })
+    // back on the home alone (after a login page, say): held again
+    files.pageClosed()
+    void files.fetchFiles(['assets/huizongLog.css'])
+    expect(d.links()[3]).toEqual({ file: '/assets/huizongLog.css', rel: 'stylesheet', media: HELD_MEDIA })
+  })
+
+  it('drops a file that failed to arrive, so that the page’s own import asks for it again, and asks again itself later', async () => {
+    const d = fakeDocument()
+    const files = createFilePrefetcher(d.doc, '/')
+    const fetched = settled(files.fetchFiles(['assets/shared.css', 'assets/shared.js']))
+    d.fire('/assets/shared.css', 'error')
+    d.fire('/assets/shared.js', 'load')
+    expect(await fetched()).toBe(true)
+    expect(d.links()).toEqual([{ file: '/assets/shared.js', rel: 'modulepreload', media: null }])
+    // nothing held any more: a page opening waits for nothing
+    expect(await settled(files.pageOpened())()).toBe(true)
+    void files.fetchFiles(['assets/shared.css', 'assets/shared.js'])
+    expect(d.links().map((l) => l.file)).toEqual(['/assets/shared.js', '/assets/shared.css'])
   })
 })

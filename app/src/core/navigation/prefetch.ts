@@ -1,4 +1,5 @@
-import { findPage, normalizePath } from './registry'
+import { filesOfPage, readPageFiles, type PageFiles } from './pageFiles'
+import { ENTRY_PATH, findPage, normalizePath } from './registry'
 
 type IdleWindow = {
   requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number
@@ -16,29 +17,149 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
   return () => clearTimeout(id)
 }
 
+/** A stylesheet fetched ahead is held with a media that never matches until a page opens. */
+export const HELD_MEDIA = 'not all'
+
 /**
- * Fetches the code of the pages a user is likely to open next once the main thread is idle,
- * so that their first open waits for nothing but their data: the first page alone (it brings
- * the code the pages share, the one large piece), then the rest together in the next idle
- * moment (small chunks, fetched side by side). Returns a function that stops what has not
- * started yet. Nothing is fetched while the phone is offline: a page's code that failed to
- * arrive is not asked for again by the same page load.
+ * Fetches pages' files without running them: scripts as module preloads (fetched and kept
+ * ready, run only when the page's code is imported) and stylesheets held inactive while no page
+ * but the home is open, so that the home is not styled again for every page fetched ahead (a
+ * long style pass on a slow phone). A page that opens puts the held stylesheets in effect: its
+ * own import finds them in the document and adds them no second time, and a picker or drawer it
+ * opens later, whose stylesheet may be among them, finds it in effect too; while a page is open
+ * further stylesheets take effect as they come. Every file is asked for once, and none the
+ * document has already.
  */
-export function prefetchPages(paths: readonly string[], idle: (task: () => void) => () => void = whenIdle): () => void {
-  const [first, ...rest] = [...new Set(paths.map((p) => normalizePath(p).path))]
+export function createFilePrefetcher(doc: Document, base: string) {
+  const requested = new Set<string>()
+  const held = new Map<HTMLLinkElement, Promise<void>>()
+  let seeded = false
+  /** pages open besides the home: while there is one, nothing is held */
+  let open = 0
+  const hrefOf = (file: string) => new URL(base.replace(/\/?$/, '/') + file.replace(/^\/+/, ''), doc.baseURI).href
+
+  function fetchFiles(files: readonly string[]): Promise<void> {
+    if (!seeded) {
+      seeded = true
+      for (const el of doc.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[href], script[src]')) {
+        requested.add('href' in el ? el.href : el.src)
+      }
+    }
+    const waits: Promise<void>[] = []
+    for (const file of files) {
+      const href = hrefOf(file)
+      if (requested.has(href)) continue
+      requested.add(href)
+      const css = /\.css(\?|$)/.test(file)
+      const link = doc.createElement('link')
+      link.rel = css ? 'stylesheet' : 'modulepreload'
+      // as the app's own imports ask for them, so that they find these
+      link.crossOrigin = ''
+      if (css && open === 0) link.media = HELD_MEDIA
+      const settled = new Promise<void>((done) => {
+        link.addEventListener('load', () => done(), { once: true })
+        link.addEventListener('error', () => {
+          // gone from the document and from the list, so that the page's own import asks again
+          // instead of taking a stylesheet that never arrived for one in place
+          link.remove()
+          held.delete(link)
+          requested.delete(href)
+          done()
+        }, { once: true })
+      })
+      if (css && open === 0) held.set(link, settled)
+      link.href = href
+      doc.head.appendChild(link)
+      waits.push(settled)
+    }
+    return Promise.all(waits).then(() => {})
+  }
+
+  /** A page besides the home opens: the held stylesheets take effect; resolves once they are loaded. */
+  function pageOpened(): Promise<void> {
+    open++
+    const waits = [...held.values()]
+    for (const link of held.keys()) link.removeAttribute('media')
+    held.clear()
+    return Promise.all(waits).then(() => {})
+  }
+
+  /** That page has closed. */
+  function pageClosed(): void {
+    open = Math.max(0, open - 1)
+  }
+
+  return { fetchFiles, pageOpened, pageClosed }
+}
+
+export type FilePrefetcher = ReturnType<typeof createFilePrefetcher>
+
+let documentPrefetcher: FilePrefetcher | null = null
+let documentList: PageFiles | null | undefined
+
+/** The prefetcher of this document, or null where there is no document or no list of the pages' files. */
+function prefetcherOfDocument(): { prefetcher: FilePrefetcher; list: PageFiles } | null {
+  if (typeof document === 'undefined') return null
+  if (documentList === undefined) {
+    const link = document.createElement('link')
+    // without module preloads (older WebViews) a page is fetched by importing it, as before
+    documentList = link.relList?.supports?.('modulepreload') ? readPageFiles(document) : null
+  }
+  if (!documentList) return null
+  documentPrefetcher ??= createFilePrefetcher(document, import.meta.env.BASE_URL)
+  return { prefetcher: documentPrefetcher, list: documentList }
+}
+
+/**
+ * A page's view opens: what it waits for besides its code. A page other than the home puts the
+ * stylesheets fetched ahead in effect first (its own may be among them); `pageClosed` is to be
+ * called with the same path when it closes.
+ */
+export function pageOpening(path: string): Promise<void> {
+  if (normalizePath(path).path === ENTRY_PATH) return Promise.resolve()
+  return prefetcherOfDocument()?.prefetcher.pageOpened() ?? Promise.resolve()
+}
+
+export function pageClosed(path: string): void {
+  if (normalizePath(path).path !== ENTRY_PATH) prefetcherOfDocument()?.prefetcher.pageClosed()
+}
+
+/** Fetches a page's files ahead: by the build's list where there is one, else by importing it. */
+export type PageFetch = (path: string) => Promise<unknown>
+
+function fetchPageOfDocument(path: string): Promise<unknown> {
+  const doc = prefetcherOfDocument()
+  const files = doc && filesOfPage(doc.list, path)
+  if (doc && files) return doc.prefetcher.fetchFiles(files)
+  return findPage(path)?.load?.() ?? Promise.resolve()
+}
+
+/**
+ * Fetches the files of the pages a user is likely to open next once the main thread is idle,
+ * so that their first open waits for nothing but their data: the first page alone (it brings
+ * the files the pages share, the one large piece), then each further page in an idle moment of
+ * its own (a page's few files, asked for side by side; asking for many at once is itself a
+ * long task on a slow phone). Returns a function that stops what has not started yet. Nothing
+ * is fetched while the phone is offline: a page's code that failed to arrive is not asked for
+ * again by the same page load.
+ */
+export function prefetchPages(paths: readonly string[], idle: (task: () => void) => () => void = whenIdle, fetchPage: PageFetch = fetchPageOfDocument): () => void {
+  const queue = [...new Set(paths.map((p) => normalizePath(p).path))]
   let cancel: (() => void) | null = null
   let stopped = false
-  const load = (path: string) => findPage(path)?.load?.() ?? Promise.resolve()
   const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false
-  const step = (batch: string[], then?: () => void) => {
-    if (batch.length === 0 || stopped || offline()) return
+  const next = (first: boolean) => {
+    const path = queue.shift()
+    if (path === undefined || stopped || offline()) return
     cancel = idle(() => {
-      void Promise.allSettled(batch.map(load)).then(() => {
-        if (!stopped) then?.()
-      })
+      cancel = null
+      const fetched = fetchPage(path).catch(() => {})
+      // the first page's files before any other's; the others only each in an idle moment
+      if (first) void fetched.then(() => !stopped && next(false))
+      else next(false)
     })
   }
-  if (first !== undefined) step([first], () => step(rest))
+  next(true)
   return () => {
     stopped = true
     cancel?.()
