@@ -11,7 +11,7 @@ import { createAppServices } from './core/services'
 import { browserHistory, openedAddress } from './core/navigation/pageStack'
 import { memoryStorage, openSessionStore } from './core/session'
 import { createBrowserPlatform } from './platform/browser'
-import { EARLY_GLOBAL, withEarlyRequests, type EarlyEntry } from './core/api/early'
+import { EARLY_GLOBAL, earlyAnswersSettled, withEarlyRequests, type EarlyEntry } from './core/api/early'
 import type { PlatformPorts } from './platform/ports'
 import { SERVICES_KEY } from './shell/keys'
 import LoadingCover from './components/loadingCover.vue'
@@ -69,6 +69,8 @@ async function start() {
     if (!services.stack.back()) platform.exitApp()
   })
 
+  // the entry page's first render with its early answers, where they are about to arrive
+  if (!deep) await earlyAnswersSettled(early)
   services.stack.start(address)
   app.mount('#app')
 

@@ -32,6 +32,14 @@ describe('the app without the network', () => {
     expect(urls).toContain('/index.html')
     expect(urls.some((u) => u.startsWith('/assets/'))).toBe(true)
     expect(urls.filter((u) => /^\/(api|api\.php|upload|uploads|console)\//.test(u))).toEqual([])
+    // the browser follows the routes the worker declared: the API past the worker to the network,
+    // the hashed files from its cache without it
+    const routed = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, source: (e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType }))
+    )
+    const sources = (prefix: string) => [...new Set(routed.filter((r) => r.path.startsWith(prefix)).map((r) => r.source))]
+    expect(sources('/api/')).toEqual(['network'])
+    expect(sources('/assets/')).toEqual(['cache'])
 
     await context.setOffline(true)
     await page.reload()

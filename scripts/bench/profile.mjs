@@ -3,10 +3,15 @@
 // home figures were drawn, the requests on a time line, and the main thread's tasks until
 // then with what filled them, to see where the start-up time goes.
 //
-//   npm run build && node scripts/bench/profile.mjs [--runs 3 --cpu --ours DIR --path / --selector SEL --no-token --delay /api/order/index=400 --after 3000]
+// --repeat traces a second start instead: a cold load first, then (once the service worker
+// controls the page) a new page of the same browser, started from the worker's cache with
+// the worker stopped, as the start bench does. The figures are awaited through the console
+// there, as the bench does, so that no script of the automation runs in the page.
+//
+//   npm run build && node scripts/bench/profile.mjs [--runs 3 --cpu --ours DIR --path / --selector SEL --no-token --delay /api/order/index=400 --after 3000 --repeat]
 // (on a shared machine under the benches' lock: flock <lock file> node scripts/bench/profile.mjs)
 import { resolve } from 'node:path'
-import { arg, launchBrowser, login, median, phonePage, startService } from './lib.mjs'
+import { arg, launchBrowser, login, median, phonePage, startService, throttlePage } from './lib.mjs'
 
 const RUNS = Number(arg('runs', '1'))
 const PATH = arg('path', '/')
@@ -27,6 +32,7 @@ function readyProbe(selector) {
     if (el && el.textContent.trim() !== '' && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
       window.__benchReady = performance.now()
       performance.mark('bench-ready')
+      console.debug('bench:ready')
       return
     }
     requestAnimationFrame(frame)
@@ -37,12 +43,27 @@ function readyProbe(selector) {
 const CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'loading'].join(',')
 /** --cpu: also a sampling profile of the page's scripts, summed by function */
 const cpu = process.argv.includes('--cpu')
+const repeat = process.argv.includes('--repeat')
 
 async function profileOnce(browser, url, token) {
-  const { context, page, cdp } = await phonePage(browser)
+  const first = await phonePage(browser)
+  const { context } = first
+  let { page, cdp } = first
   try {
     if (token) await context.addInitScript((t) => localStorage.setItem('quillmere:token', t), token)
     await context.addInitScript(readyProbe, SELECTOR)
+    if (repeat) {
+      // the cold start that installs the worker; the traced start is the next one
+      await page.goto(url + PATH, { waitUntil: 'commit' })
+      await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 60_000, polling: 250 })
+      const again = await context.newPage()
+      cdp = await throttlePage(context, again)
+      await page.close()
+      page = again
+      await cdp.send('ServiceWorker.enable')
+      await cdp.send('ServiceWorker.stopAllWorkers')
+      await cdp.send('ServiceWorker.disable')
+    }
     if (DELAY) {
       // an answer held back, as from a slow service: what the page does while it waits
       await page.route(`**${DELAY.path}`, async (route) => {
@@ -60,14 +81,23 @@ async function profileOnce(browser, url, token) {
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
       await cdp.send('Profiler.start')
     }
+    const shown = new Promise((r) => page.on('console', (m) => m.text() === 'bench:ready' && r()))
     await page.goto(url + PATH, { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__benchReady, null, { timeout: 60_000, polling: 50 })
+    if (repeat) await shown
+    else await page.waitForFunction(() => window.__benchReady, null, { timeout: 60_000, polling: 50 })
     const ready = await page.evaluate(() => window.__benchReady)
     // --after MS: the trace goes on that long after the figures, to see what runs once they show
     if (AFTER_MS > 0) await page.waitForTimeout(AFTER_MS)
     const profile = cpu ? (await cdp.send('Profiler.stop')).profile : null
     const requests = await page.evaluate(() =>
-      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((r) => ({ name: r.name.replace(location.origin, '') || '/', start: r.startTime, first: r.responseStart, end: r.responseEnd })),
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((r) => ({
+        name: r.name.replace(location.origin, '') || '/',
+        start: r.startTime,
+        // the service worker's start (0 when none was asked) and when it began to answer
+        worker: r.workerStart,
+        first: r.responseStart,
+        end: r.responseEnd,
+      })),
     )
     await cdp.send('Tracing.end')
     await done
@@ -119,7 +149,10 @@ function report({ ready, requests, events, profile }) {
 
   console.log(`figures drawn at ${ready.toFixed(0)} ms`)
   console.log('requests (start → first byte → end, ms):')
-  for (const r of requests.sort((a, b) => a.start - b.start)) console.log(`  ${r.start.toFixed(0).padStart(5)} → ${r.first.toFixed(0).padStart(5)} → ${r.end.toFixed(0).padStart(5)}  ${r.name}`)
+  for (const r of requests.sort((a, b) => a.start - b.start)) {
+    const worker = r.worker > 0 ? ` (worker ${r.worker.toFixed(0)})` : ''
+    console.log(`  ${r.start.toFixed(0).padStart(5)} → ${r.first.toFixed(0).padStart(5)} → ${r.end.toFixed(0).padStart(5)}  ${r.name}${worker}`)
+  }
   console.log(`main thread tasks of ${MIN_MS} ms and more, with their largest parts:`)
   for (const task of onMain.filter((e) => e.name === 'RunTask' && e.dur / 1000 >= MIN_MS)) {
     const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur && e.dur / 1000 >= MIN_MS && e.name !== 'RunTask')

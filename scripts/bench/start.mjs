@@ -5,6 +5,7 @@
 // the last long task after it; both of ours must be at most 0.8× the starter's paint.
 //
 //   npm run bench:start [-- --runs 15 --repeat 5 --peer ../shared/bench/ionic-tabs --trace --before DIR]
+// (--runs 0 skips the comparison with the starter: the repeat starts only)
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { arg, launchBrowser, login, median, phonePage, root, run, startService, throttlePage } from './lib.mjs'
@@ -51,6 +52,8 @@ function buildPeer() {
  *   itself when none does.
  */
 function paintProbe(selector) {
+  // the probe runs in the page on its own: the message's text is spelled out
+  const FRAME_AFTER = 'bench:frame-after'
   const probe = { seen: null, frameAfter: null, element: null, longTasks: [] }
   window.__bench = probe
   const mark = (el) => {
@@ -74,7 +77,11 @@ function paintProbe(selector) {
       probe.seen = performance.now()
       // a task posted from the frame's callbacks runs after that frame's rendering
       const channel = new MessageChannel()
-      channel.port1.onmessage = () => (probe.frameAfter = performance.now())
+      channel.port1.onmessage = () => {
+        probe.frameAfter = performance.now()
+        // read by the repeat starts, which wait for it without evaluating anything in the page
+        console.debug(FRAME_AFTER)
+      }
       channel.port2.postMessage(null)
       return
     }
@@ -82,6 +89,8 @@ function paintProbe(selector) {
   }
   requestAnimationFrame(frame)
 }
+
+const FRAME_AFTER = 'bench:frame-after'
 
 /** The paint figure of a probe: Element Timing when the browser gave it, else the frame after. */
 const paintOf = (p) => p.element ?? p.frameAfter
@@ -145,10 +154,24 @@ async function measure(browser, target) {
   }
 }
 
-/** Loads the target on the page and reads its probe (paint, free, long tasks). */
+/**
+ * Loads the target on the page and reads its probe (paint, free). It waits for the probe's
+ * console message rather than polling with a function in the page: that function brings the
+ * automation's own script into the page as it starts, 70–95 ms of main thread at 4× slowdown,
+ * which a cold start hides behind its network waits but a start from the worker's cache
+ * cannot (a real user's browser runs no such script).
+ */
 async function load(page, target) {
+  const framed = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${target.name}: no figures within 60 s`)), 60_000)
+    page.on('console', (m) => {
+      if (m.text() !== FRAME_AFTER) return
+      clearTimeout(timer)
+      resolve()
+    })
+  })
   await page.goto(target.url + target.path, { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__bench?.frameAfter != null, null, { timeout: 60_000, polling: 50 })
+  await framed
   const probe = await page.evaluate(
     async ({ quiet, max }) => {
       const p = window.__bench
@@ -166,10 +189,20 @@ async function load(page, target) {
   return { paint, free: freeAt(paint, probe.longTasks) }
 }
 
+/** Stops the context's service workers, as the browser does once their pages have been idle a while. */
+async function stopWorkers(cdp) {
+  await cdp.send('ServiceWorker.enable')
+  await cdp.send('ServiceWorker.stopAllWorkers')
+  await cdp.send('ServiceWorker.disable')
+}
+
 /**
- * A start with the app kept by its service worker: a cold start, then (once the worker has
- * taken the page over, its precache complete) a new start in the same browser, HTTP cache off
- * as before, so that only the worker's cache serves the app.
+ * Starts with the app kept by its service worker. A cold start in a new context (no cache of
+ * any kind, HTTP cache off), then, once the worker controls that page (its precache complete),
+ * new starts in the same browser and context under the same throttling, HTTP cache still off,
+ * so that only the worker's cache serves the app: the second start (the goal's figure) and a
+ * third, once the browser has kept what it compiled of the scripts. Before each the worker is
+ * stopped, as a later start finds it: the start pays for waking it where it has to.
  */
 async function measureRepeat(browser, target) {
   const { context, page } = await phonePage(browser)
@@ -180,14 +213,31 @@ async function measureRepeat(browser, target) {
     await context.addInitScript(paintProbe, target.selector)
     const cold = await load(page, target)
     await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 60_000, polling: 250 })
-    const again = await context.newPage()
-    await throttlePage(context, again)
-    await page.close()
-    const repeat = await load(again, target)
-    return { cold: cold.paint, repeat: repeat.paint }
+    const starts = []
+    let last = page
+    for (let i = 0; i < 2; i++) {
+      const again = await context.newPage()
+      const cdp = await throttlePage(context, again)
+      await last.close()
+      await stopWorkers(cdp)
+      starts.push(await load(again, target))
+      last = again
+    }
+    return { cold: cold.paint, repeat: starts[0].paint, third: starts[1].paint }
   } finally {
     await context.close()
   }
+}
+
+/** Prints the repeat starts of one build and returns the goal's ratio. */
+function reportRepeats(name, repeats) {
+  const cold = median(repeats.map((r) => r.cold))
+  const again = median(repeats.map((r) => r.repeat))
+  const third = median(repeats.map((r) => r.third))
+  const ratio = again / cold
+  console.log(`${name}: second start from the service worker's cache painted median ${again.toFixed(0)} ms against a cold ${cold.toFixed(0)} ms, ${ratio.toFixed(2)} (goal ≤ ${REPEAT_GOAL})${ratio <= REPEAT_GOAL ? '' : '  MISSED'}`)
+  console.log(`  third start ${third.toFixed(0)} ms, ${(third / cold).toFixed(2)}; runs (second/third/cold): ${repeats.map((r) => `${r.repeat.toFixed(0)}/${r.third.toFixed(0)}/${r.cold.toFixed(0)}`).join(' ')}`)
+  return ratio
 }
 
 const kb = (file) => (statSync(file).size / 1024).toFixed(1)
@@ -196,59 +246,62 @@ async function main() {
   console.log('building the app and the starter…')
   // the app and the service, compiled as `npm start` runs them
   run('npm', ['run', 'build', '--silent'])
-  const peerDist = buildPeer()
+  const peerDist = RUNS > 0 ? buildPeer() : null
 
   // --ours DIR measures another build of the app (an older one, to compare) on today's service
   const oursDist = arg('ours', '')
   const ours = await startService(oursDist ? { QUILLMERE_STATIC: resolve(oursDist) } : {})
-  const peer = await startService({ QUILLMERE_STATIC: peerDist, QUILLMERE_SEED: '0' })
+  const peer = peerDist ? await startService({ QUILLMERE_STATIC: peerDist, QUILLMERE_SEED: '0' }) : null
   // --before DIR: an earlier build measured alongside, in the same alternation (printed, no goal)
   const beforeDist = arg('before', '')
   const before = beforeDist ? await startService({ QUILLMERE_STATIC: resolve(beforeDist) }) : null
   const browser = await launchBrowser()
   try {
     const token = await login(ours.url)
-    const targets = [
-      { name: 'Quillmere home figures', url: ours.url, path: '/', selector: '[data-testid="counter-order"]', token, times: [] },
-      { name: 'Ionic tabs starter first text', url: peer.url, path: '/', selector: '#ready', token: null, times: [] },
-    ]
-    if (before) targets.push({ name: 'the earlier build (--before)', url: before.url, path: '/', selector: '[data-testid="counter-order"]', token: await login(before.url), times: [] })
-    // one warm-up each: the service's first answers and the disk cache are not what we measure
-    for (const t of targets) await measure(browser, t)
-    for (let i = 0; i < RUNS; i++) {
-      for (const t of i % 2 ? [...targets].reverse() : targets) t.times.push(await measure(browser, t))
-    }
-    console.log(`\n${RUNS} cold runs each, alternating; 390×844, CPU 4× slower, 150 ms round trip, 16 Mbit/s`)
-    const fig = (t, key) => median(t.times.map((x) => x[key]))
-    const runs = (t, key) => t.times.map((x) => x[key].toFixed(0)).join(' ')
-    for (const t of targets) {
-      const how = t.times.every((x) => x.timing) ? 'element timing' : t.times.some((x) => x.timing) ? 'element timing or the frame after' : 'the frame after'
-      console.log(`${t.name} (painted: ${how})`)
-      console.log(`  painted             median ${fig(t, 'paint').toFixed(0).padStart(5)} ms   runs: ${runs(t, 'paint')}`)
-      console.log(`  free again          median ${fig(t, 'free').toFixed(0).padStart(5)} ms   runs: ${runs(t, 'free')}`)
-      console.log(`  (seen in a frame    median ${fig(t, 'seen').toFixed(0).padStart(5)} ms)`)
-    }
-    const base = fig(targets[1], 'paint')
-    const goals = [
-      ['our figures painted', fig(targets[0], 'paint')],
-      ['our page free again', fig(targets[0], 'free')],
-    ]
+    const home = { name: 'Quillmere home figures', url: ours.url, path: '/', selector: '[data-testid="counter-order"]', token, times: [] }
+    const earlier = before ? { name: 'the earlier build (--before)', url: before.url, path: '/', selector: '[data-testid="counter-order"]', token: await login(before.url), times: [] } : null
     let met = true
-    for (const [name, ms] of goals) {
-      const ratio = ms / base
-      met &&= ratio <= GOAL
-      console.log(`${name} / the starter's first text painted: ${ratio.toFixed(2)} (goal ≤ ${GOAL})${ratio <= GOAL ? '' : '  MISSED'}`)
+    if (peer) {
+      const targets = [home, { name: 'Ionic tabs starter first text', url: peer.url, path: '/', selector: '#ready', token: null, times: [] }]
+      if (earlier) targets.push(earlier)
+      // one warm-up each: the service's first answers and the disk cache are not what we measure
+      for (const t of targets) await measure(browser, t)
+      for (let i = 0; i < RUNS; i++) {
+        for (const t of i % 2 ? [...targets].reverse() : targets) t.times.push(await measure(browser, t))
+      }
+      console.log(`\n${RUNS} cold runs each, alternating; 390×844, CPU 4× slower, 150 ms round trip, 16 Mbit/s`)
+      const fig = (t, key) => median(t.times.map((x) => x[key]))
+      const runs = (t, key) => t.times.map((x) => x[key].toFixed(0)).join(' ')
+      for (const t of targets) {
+        const how = t.times.every((x) => x.timing) ? 'element timing' : t.times.some((x) => x.timing) ? 'element timing or the frame after' : 'the frame after'
+        console.log(`${t.name} (painted: ${how})`)
+        console.log(`  painted             median ${fig(t, 'paint').toFixed(0).padStart(5)} ms   runs: ${runs(t, 'paint')}`)
+        console.log(`  free again          median ${fig(t, 'free').toFixed(0).padStart(5)} ms   runs: ${runs(t, 'free')}`)
+        console.log(`  (seen in a frame    median ${fig(t, 'seen').toFixed(0).padStart(5)} ms)`)
+      }
+      const base = fig(targets[1], 'paint')
+      const goals = [
+        ['our figures painted', fig(targets[0], 'paint')],
+        ['our page free again', fig(targets[0], 'free')],
+      ]
+      for (const [name, ms] of goals) {
+        const ratio = ms / base
+        met &&= ratio <= GOAL
+        console.log(`${name} / the starter's first text painted: ${ratio.toFixed(2)} (goal ≤ ${GOAL})${ratio <= GOAL ? '' : '  MISSED'}`)
+      }
     }
-    // a second start from the service worker's cache, against a cold one of the same browser
-    const repeats = []
-    for (let i = 0; i < REPEAT_RUNS; i++) repeats.push(await measureRepeat(browser, targets[0]))
+    // starts from the service worker's cache against a cold one of the same browser, the
+    // earlier build's in the same alternation
     if (REPEAT_RUNS > 0) {
-      const cold = median(repeats.map((r) => r.cold))
-      const again = median(repeats.map((r) => r.repeat))
-      const ratio = again / cold
-      met &&= ratio <= REPEAT_GOAL
-      console.log(`repeat start from the service worker's cache: painted median ${again.toFixed(0)} ms against a cold ${cold.toFixed(0)} ms, ${ratio.toFixed(2)} (goal ≤ ${REPEAT_GOAL})${ratio <= REPEAT_GOAL ? '' : '  MISSED'}`)
-      console.log(`  runs: ${repeats.map((r) => `${r.repeat.toFixed(0)}/${r.cold.toFixed(0)}`).join(' ')}`)
+      const sides = [home, earlier].filter(Boolean).map((target) => ({ target, repeats: [] }))
+      for (let i = 0; i < REPEAT_RUNS; i++) {
+        for (const side of i % 2 ? [...sides].reverse() : sides) side.repeats.push(await measureRepeat(browser, side.target))
+      }
+      console.log(`\n${REPEAT_RUNS} repeat runs each${sides.length > 1 ? ', alternating' : ''}; the same conditions, the worker stopped before each start`)
+      for (const [i, side] of sides.entries()) {
+        const ratio = reportRepeats(side.target.name, side.repeats)
+        if (i === 0) met &&= ratio <= REPEAT_GOAL
+      }
     }
     const html = join(root, 'app/dist/index.html')
     if (existsSync(html)) console.log(`(our index.html ${kb(html)} KB)`)
@@ -256,7 +309,7 @@ async function main() {
   } finally {
     await browser.close()
     await ours.stop()
-    await peer.stop()
+    await peer?.stop()
     await before?.stop()
   }
 }

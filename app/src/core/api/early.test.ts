@@ -5,7 +5,7 @@ import { createFakeContext, ok, settle, TEST_BASE, type FakeContextOptions } fro
 import { useFakeTimersInEachTest } from '@/testing/fakeTimers'
 import { earlyRequestsScript } from '../../../earlyRequests'
 import { REQUEST_HEADERS } from './client'
-import { EARLY_GLOBAL, HOME_EARLY_REQUESTS, startEarlyRequests, withEarlyRequests, type EarlyEntry, type EarlyPlan } from './early'
+import { EARLY_ANSWERS_WAIT_MS, EARLY_GLOBAL, earlyAnswersSettled, HOME_EARLY_REQUESTS, startEarlyRequests, withEarlyRequests, type EarlyEntry, type EarlyPlan } from './early'
 
 const FIGURES = { order: 5, outorder: 2, deliveryorder: 1, selfpickuporder: 1, goods: 9, wms: 4, goodsyujing: 0, time: [] }
 
@@ -160,5 +160,37 @@ describe('early requests of the entry page', () => {
     const win = { localStorage: { getItem: () => 'tok' }, location: { origin: 'https://unused' }, fetch: () => new Promise(() => {}) }
     new Function('window', text)(win)
     expect((win as unknown as Record<string, EarlyEntry[]>)[EARLY_GLOBAL][0].url).toBe(`${base}/api/order/config`)
+  })
+})
+
+describe('the start waiting for the early answers', () => {
+  useFakeTimersInEachTest()
+
+  /** Whether the wait is over after the pending work and timers up to `ms` have run. */
+  async function overAfter(wait: Promise<void>, ms: number) {
+    let over = false
+    void wait.then(() => (over = true))
+    await vi.advanceTimersByTimeAsync(ms)
+    return over
+  }
+
+  it('is over once every answer is in, a failed one too, before its limit', async () => {
+    const page = pageWindow('tok-1')
+    const wait = earlyAnswersSettled(page.entries)
+    page.answer('/api/order/config', ok({}))
+    page.answer('/api/order/index', ok(FIGURES))
+    expect(await overAfter(wait, 0)).toBe(false)
+    page.answer('/api/user/auth', 'offline')
+    expect(await overAfter(wait, 0)).toBe(true)
+  })
+
+  it('ends at its limit when an answer does not come, and at once when nothing was sent', async () => {
+    const page = pageWindow('tok-1')
+    const wait = earlyAnswersSettled(page.entries)
+    page.answer('/api/order/config', ok({}))
+    expect(await overAfter(wait, EARLY_ANSWERS_WAIT_MS - 1)).toBe(false)
+    expect(await overAfter(wait, 1)).toBe(true)
+    expect(await overAfter(earlyAnswersSettled([]), 0)).toBe(true)
+    expect(await overAfter(earlyAnswersSettled(undefined), 0)).toBe(true)
   })
 })

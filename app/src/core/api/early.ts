@@ -80,6 +80,27 @@ export function startEarlyRequests(win: EarlyWindow, plan: EarlyPlan): void {
   }
 }
 
+/**
+ * How long the app's start waits for the early answers before its first render. Started from
+ * the service worker's cache, the app's code is ready a round trip before them: a first render
+ * without them would be followed at once by a second with them (the loading notice shown and
+ * closed in between), and the answers would be read only after both. Once they are read the
+ * screen renders them in one go. A slow service costs the empty page this much at most.
+ */
+export const EARLY_ANSWERS_WAIT_MS = 400
+
+/** Resolves once every early request has its answer or has failed, or after `ms` at the latest. */
+export function earlyAnswersSettled(entries: EarlyEntry[] | undefined, ms = EARLY_ANSWERS_WAIT_MS): Promise<void> {
+  if (!entries?.length) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms)
+    void Promise.allSettled(entries.map((e) => e.answer)).then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
 /** How long an answer sent ahead of its page (at the tap that opens it) waits to be taken. */
 export const PRIMED_TTL_MS = 10_000
 
