@@ -20,15 +20,16 @@ export function run(cmd, args, opts = {}) {
 
 /**
  * The service process as production starts it (compiled JavaScript when built, else through
- * the TypeScript loader), with its own data folder.
+ * the TypeScript loader), with its own data folder; `serviceDir` runs another copy of the
+ * service folder (an earlier build to compare with).
  */
-export async function startService(env = {}, { dataDir } = {}) {
+export async function startService(env = {}, { dataDir, serviceDir = join(root, 'service') } = {}) {
   const ownDir = !dataDir
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'quillmere-bench-'))
-  const compiled = join(root, 'service/dist/server.js')
-  const args = existsSync(compiled) ? ['--conditions=quillmere-compiled', compiled] : [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/server.ts')]
+  const compiled = join(serviceDir, 'dist/server.js')
+  const args = existsSync(compiled) ? ['--conditions=quillmere-compiled', compiled] : [join(root, 'node_modules/tsx/dist/cli.mjs'), join(serviceDir, 'src/server.ts')]
   const child = spawn(process.execPath, args, {
-    cwd: join(root, 'service'),
+    cwd: serviceDir,
     env: {
       ...process.env,
       PORT: '0',

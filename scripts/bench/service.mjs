@@ -8,21 +8,27 @@
 //   times the demo data), every list endpoint at page 1 and at its last page, asked in turn:
 //   p50 and p95 of each (goals: the last page's p95 within 2× page 1's, every p95 ≤ 50 ms).
 //
-//   npm run bench:service [-- --reuse --seconds 10 --database postgres://…]
+//   npm run bench:service [-- --reuse --seconds 10 --runs 2 --database postgres://… --before DIR]
 // --reuse keeps the data set of an earlier run (it is rebuilt otherwise, about half a minute on
 // SQLite). --database puts the large warehouse in a schema of its own ("quillmere_bench",
 // dropped and made anew unless --reuse) on that PostgreSQL database instead of a SQLite file.
+// --before DIR runs an earlier build of the service beside this one (DIR holds its `dist/`,
+// e.g. a copy of the service folder of main after `npm run build -w service`): its runs
+// alternate with this one's, and the list endpoints are asked of both in turn. The machine's
+// load is printed before and after: figures taken under load drift.
 // Needs wrk (Debian: apt-get install wrk).
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { loadavg } from 'node:os'
+import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { buildLargeWarehouse, largeWarehouseIsBuilt, withSchema } from '../../service/bench/largeWarehouse.ts'
 import { LIST_ENDPOINTS } from '../../service/bench/listEndpoints.ts'
 import { defaultSettings } from '../../service/src/settings.ts'
-import { arg, login, percentile, root, run, startService } from './lib.mjs'
+import { arg, login, median, percentile, root, run, startService } from './lib.mjs'
 
 const SECONDS = Number(arg('seconds', '10'))
+const RUNS = Number(arg('runs', '2'))
 const CONNECTIONS = 50
 const WRK_THREADS = 4
 const SAMPLES = 60
@@ -53,13 +59,18 @@ function startHello() {
   })
 }
 
-async function post(url, path, params, token) {
+async function post(url, path, params, token, retried = false) {
   const started = performance.now()
   const res = await fetch(url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded;application/json', terminal: '3', token, 'accept-encoding': 'br, gzip' },
     body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
+  }).catch((err) => {
+    // a kept connection that the service closed as idle while wrk ran: asked again on a new one
+    if (retried || err?.cause?.code !== 'UND_ERR_SOCKET') throw err
+    return null
   })
+  if (res === null) return post(url, path, params, token, true)
   const body = await res.json()
   return { ms: performance.now() - started, body }
 }
@@ -103,9 +114,14 @@ async function main() {
   run('npm', ['run', 'build', '-w', 'service', '--silent'])
 
   // the production log level: every request writes its log line
-  const large = await startService({ QUILLMERE_SEED: '0', LOG_LEVEL: 'info', ...(database ? { QUILLMERE_DATABASE_URL: target } : {}) }, { dataDir })
+  const beforeDir = arg('before', '') ? resolve(arg('before', '')) : null
+  const largeEnv = { QUILLMERE_SEED: '0', LOG_LEVEL: 'info', ...(database ? { QUILLMERE_DATABASE_URL: target } : {}) }
+  const large = await startService(largeEnv, { dataDir })
   const demo = await startService({ LOG_LEVEL: 'info' })
+  const before = beforeDir ? { large: await startService(largeEnv, { dataDir, serviceDir: beforeDir }), demo: await startService({ LOG_LEVEL: 'info' }, { serviceDir: beforeDir }) } : null
   const hello = await startHello()
+  const load = () => loadavg().map((l) => l.toFixed(1)).join(' ')
+  console.log(`load average (1, 5, 15 min) at the start: ${load()}`)
   const luaFor = (token, name) => {
     const script = join(dataDir, `${name}.lua`)
     writeFileSync(
@@ -124,64 +140,88 @@ async function main() {
   try {
     const token = await login(large.url)
     const demoToken = await login(demo.url)
+    const beforeTokens = before ? { large: await login(before.large.url), demo: await login(before.demo.url) } : null
+    const onLarge = database ? ', PostgreSQL' : ''
     const targets = [
       { name: 'Fastify hello-world route', url: hello.url + '/', runs: [] },
       { name: 'product list, demo data', base: demo.url, token: demoToken, script: luaFor(demoToken, 'demo'), runs: [] },
-      { name: `product list, large${database ? ', PostgreSQL' : ''}`, base: large.url, token, script: luaFor(token, 'large'), runs: [] },
+      ...(before ? [{ name: 'product list, demo data, before', base: before.demo.url, token: beforeTokens.demo, script: luaFor(beforeTokens.demo, 'before-demo'), runs: [] }] : []),
+      { name: `product list, large${onLarge}`, base: large.url, token, script: luaFor(token, 'large'), runs: [] },
+      ...(before ? [{ name: `product list, large${onLarge}, before`, base: before.large.url, token: beforeTokens.large, script: luaFor(beforeTokens.large, 'before-large'), runs: [] }] : []),
     ]
     for (const t of targets.slice(1)) {
       t.url = t.base + LIST.path
       const check = await post(t.base, LIST.path, { page: 1, status: 1, keyword: '', search: '' }, t.token)
       if (check.body.code !== 0) throw new Error(`the list request is refused: ${JSON.stringify(check.body)}`)
     }
-    // alternating, twice each, so that no side gets the machine warmer
-    for (let i = 0; i < 2; i++) for (const t of targets) t.runs.push(wrk(t.url, t.script))
-    const mean = (runs) => runs.reduce((s, r) => s + r.rps, 0) / runs.length
-    console.log(`\nthroughput of one process each at ${CONNECTIONS} connections, ${SECONDS} s a run, two runs each, alternating:`)
+    // alternating, so that no side gets the machine warmer; the median of each side's runs
+    for (let i = 0; i < RUNS; i++) for (const t of targets) t.runs.push(wrk(t.url, t.script))
+    const rate = (t) => median(t.runs.map((r) => r.rps))
+    console.log(`\nthroughput of one process each at ${CONNECTIONS} connections, ${SECONDS} s a run, ${RUNS} runs each, alternating (median; each run):`)
     for (const t of targets) {
       const refused = t.runs.reduce((s, r) => s + r.non2xx, 0)
-      console.log(`  ${t.name.padEnd(34)} ${mean(t.runs).toFixed(0).padStart(7)} requests/s${refused ? ` (${refused} refused)` : ''}`)
+      const each = t.runs.map((r) => r.rps.toFixed(0)).join(' ')
+      console.log(`  ${t.name.padEnd(38)} ${rate(t).toFixed(0).padStart(7)} requests/s  (${each})${refused ? ` (${refused} refused)` : ''}`)
     }
-    const ratioOf = (t) => mean(t.runs) / mean(targets[0].runs)
-    const ratio = ratioOf(targets[1])
-    console.log(`  ratio list / hello-world: demo data ${ratio.toFixed(2)} (goal ≥ ${RATIO_GOAL}), large warehouse ${ratioOf(targets[2]).toFixed(2)}`)
+    const ratioOf = (name) => rate(targets.find((t) => t.name === name)) / rate(targets[0])
+    const ratio = ratioOf('product list, demo data')
+    console.log(`  ratio list / hello-world: demo data ${ratio.toFixed(2)} (goal ≥ ${RATIO_GOAL}), large warehouse ${ratioOf(`product list, large${onLarge}`).toFixed(2)}`)
+    if (before) {
+      console.log(
+        `  before: demo data ${ratioOf('product list, demo data, before').toFixed(2)}, large warehouse ${ratioOf(`product list, large${onLarge}, before`).toFixed(2)}`,
+      )
+    }
 
-    console.log(`\nlist endpoints on the large warehouse${database ? ' (PostgreSQL)' : ''}, page 1 and the last page asked in turn, ${SAMPLES} requests each:`)
+    const sides = [{ name: '', url: large.url, token }, ...(before ? [{ name: 'before', url: before.large.url, token: beforeTokens.large }] : [])]
+    console.log(
+      `\nlist endpoints on the large warehouse${database ? ' (PostgreSQL)' : ''}, page 1 and the last page asked in turn${before ? ', of this build and the one before in turn' : ''}, ${SAMPLES} requests each:`,
+    )
     let worst = 0
     let deepest = 0
     for (const e of LIST_ENDPOINTS) {
-      const ask = (page) => post(large.url, e.path, { ...e.params, page }, token)
+      const askOf = (side) => (page) => post(side.url, e.path, { ...e.params, page }, side.token)
+      const ask = askOf(sides[0])
       const probe = await ask(1)
       if (probe.body.msg === '接口不存在') continue
       const last = await lastPage(ask)
-      const times = { 1: [], [last]: [] }
-      const answers = {}
+      const pages = [...new Set([1, last])]
+      const times = sides.map(() => ({ 1: [], [last]: [] }))
+      const answers = sides.map(() => ({}))
       for (let i = 0; i < SAMPLES + 5; i++) {
-        for (const page of new Set([1, last])) {
-          const answer = await ask(page)
-          answers[page] = answer.body
-          if (i >= 5) times[page].push(answer.ms)
+        for (const [s, side] of sides.entries()) {
+          for (const page of pages) {
+            const answer = await askOf(side)(page)
+            answers[s][page] = answer.body
+            if (i >= 5) times[s][page].push(answer.ms)
+          }
         }
       }
-      const p95 = (page) => percentile(times[page], 95)
-      const depth = p95(last) / p95(1)
-      worst = Math.max(worst, p95(1), p95(last))
-      deepest = Math.max(deepest, depth)
-      for (const page of new Set([1, last])) {
-        const body = answers[page]
-        const note = body.code === 0 ? `${rowsOf(body.data)} rows` : `code ${body.code} ${body.msg}`
-        const beside = page === last && last > 1 ? `  ×${depth.toFixed(2)} page 1` : ''
-        console.log(
-          `  ${e.path.padEnd(30)} page ${String(page).padStart(5)}  p50 ${percentile(times[page], 50).toFixed(1).padStart(6)} ms  p95 ${p95(page).toFixed(1).padStart(6)} ms  (${note})${beside}`,
-        )
+      for (const [s, side] of sides.entries()) {
+        const p95 = (page) => percentile(times[s][page], 95)
+        const depth = p95(last) / p95(1)
+        if (s === 0) {
+          worst = Math.max(worst, p95(1), p95(last))
+          deepest = Math.max(deepest, depth)
+        }
+        for (const page of pages) {
+          const body = answers[s][page]
+          const note = body.code === 0 ? `${rowsOf(body.data)} rows` : `code ${body.code} ${body.msg}`
+          const beside = page === last && last > 1 ? `  ×${depth.toFixed(2)} page 1` : ''
+          console.log(
+            `  ${e.path.padEnd(30)}${side.name ? ` ${side.name}` : ''.padEnd(7)} page ${String(page).padStart(5)}  p50 ${percentile(times[s][page], 50).toFixed(1).padStart(6)} ms  p95 ${p95(page).toFixed(1).padStart(6)} ms  (${note})${beside}`,
+          )
+        }
       }
     }
+    console.log(`load average (1, 5, 15 min) at the end: ${load()}`)
     console.log(`worst p95: ${worst.toFixed(1)} ms (goal ≤ ${P95_GOAL_MS} ms); the last page's p95 at most ×${deepest.toFixed(2)} page 1's (goal ≤ ${DEPTH_GOAL})`)
     process.exitCode = ratio >= RATIO_GOAL && worst <= P95_GOAL_MS && deepest <= DEPTH_GOAL ? 0 : 1
   } finally {
     hello.stop()
     await large.stop()
     await demo.stop()
+    await before?.large.stop()
+    await before?.demo.stop()
   }
 }
 

@@ -70,7 +70,10 @@ class OneLinePerRequest extends LogController {
 export const STORAGE_FULL = '服务器存储空间已满，请稍后再试或联系客服'
 export const DATABASE_AWAY = '服务暂时不可用，请稍后再试'
 
-/** The request as the log writes it: the fields of the framework's own line, with `sig` hidden. */
+/**
+ * The request as the log writes it: the fields of the framework's own line, no headers, and
+ * the signature of a document link hidden, which opens the document to whoever holds it.
+ */
 function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
@@ -115,9 +118,10 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
       // Lines are written from a buffer between requests, never waiting on a slow reader of
       // the output (a pipe, a log collector); whatever is buffered is written out at exit.
       stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
-      // the session token and SMS webhook secret never reach the log
-      redact: ['req.headers.token', 'req.headers.authorization'],
-      // nor the signature of a document link, which opens the document to whoever holds it
+      // A request is written by its own serializer, which names the fields it writes and never
+      // the headers: the session token and the SMS webhook secret never reach the log. (A
+      // redaction of the header fields came after that serializer and found nothing to hide,
+      // at a good part of what writing the line cost.)
       serializers: { req: requestForLog },
     },
     logController: new OneLinePerRequest(),

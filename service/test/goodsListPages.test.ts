@@ -15,17 +15,17 @@ function choices(seed: number) {
 }
 
 describe('pages of product names in a large catalogue', () => {
-  it('come in the order of each name’s newest matching record, on early and on later pages alike', async () => {
+  it('come in the order of each name’s newest matching record, on early, middle and late pages alike', async () => {
     t = await startTestService()
     const owner = await addAccount(t, '13800001111')
     const other = await addAccount(t, '13800002222')
     const names = await t.db
       .insertInto('dict_categories')
-      .values(Array.from({ length: 260 }, (_, i) => ({ parent_id: null, level: 3, name: `品名${i}`, image: '', sort: 0 })))
+      .values(Array.from({ length: 1200 }, (_, i) => ({ parent_id: null, level: 3, name: `品名${i}`, image: '', sort: 0 })))
       .returning('id')
       .execute()
     const pick = choices(7)
-    const records = Array.from({ length: 1500 }, (_, i) => ({
+    const records = Array.from({ length: 6000 }, (_, i) => ({
       account_id: pick(10) === 0 ? other : owner,
       cid: names[pick(names.length)].id,
       goods_code: `QMTEST${String(i).padStart(6, '0')}`,
@@ -53,7 +53,11 @@ describe('pages of product names in a large catalogue', () => {
     const newest = new Map<number, number>()
     for (const r of live) newest.set(r.cid, Math.max(newest.get(r.cid) ?? 0, r.id))
     const expected = [...newest].sort((a, b) => b[1] - a[1]).map(([cid]) => cid)
-    expect(expected.length).toBeGreaterThan(22 * PAGE_SIZE)
+    // deep enough for every way a page is found: walked (the first 20 pages), counted off by
+    // heads from the start (to 500 names in) and from the end (the last 200), grouped in
+    // between, down to a short last page
+    expect(expected.length).toBeGreaterThan(1000)
+    expect(expected.length % PAGE_SIZE).not.toBe(0)
 
     const pages = Math.ceil(expected.length / PAGE_SIZE) + 1
     const listed: number[] = []
@@ -67,7 +71,7 @@ describe('pages of product names in a large catalogue', () => {
     // the product list's pages: the same names, each with its live records newest first
     const nameOf = (cid: number) => `品名${names.findIndex((n) => n.id === cid)}`
     const recordsOf = (cid: number) => live.filter((r) => r.cid === cid).map((r) => r.id).sort((a, b) => b - a)
-    for (const page of [1, 2, 20, 21, pages]) {
+    for (const page of [1, 2, 20, 21, 50, 51, Math.ceil(pages / 2), pages - 22, pages - 21, pages - 1, pages]) {
       const groups = await productGroupsPage(t.db, { ownerId: owner, status: 1 }, page)
       const cids = expected.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
       expect(groups.map((g) => g.cate_name)).toEqual(cids.map(nameOf))

@@ -1,8 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { CompiledQuery, Kysely, sql, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LIST_ENDPOINTS } from '../bench/listEndpoints.ts'
-import { openDatabase } from '../src/db/database.ts'
+import { openDatabase, ServiceSqliteDialect } from '../src/db/database.ts'
 import { migrate, migrations } from '../src/db/migrations.ts'
 import type { Database } from '../src/db/schema.ts'
 import { withStatementCache } from '../src/db/statementCache.ts'
@@ -38,7 +38,7 @@ beforeAll(async () => {
   const sqlite = new BetterSqlite3(':memory:')
   sqlite.pragma('foreign_keys = ON')
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new ServiceSqliteDialect({ database: withStatementCache(sqlite) }),
     log(event) {
       if (event.level === 'query') ran.push({ sql: event.query.sql, parameters: event.query.parameters })
     },

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { namesItsColumns, withStatementCache } from '../src/db/statementCache.ts'
+import { openDatabase } from '../src/db/database.ts'
+import { namesItsColumns, rowMaker, withStatementCache } from '../src/db/statementCache.ts'
 
 describe('prepared statements kept per SQL text', () => {
   it('hands out the kept statement, and drops the least recently used beyond the limit', () => {
@@ -42,6 +43,20 @@ describe('prepared statements kept per SQL text', () => {
     db.close()
   })
 
+  it('makes rows with any column name as own fields, one named like the prototype too', () => {
+    const names = ['a', '1', 'b c', '"q"', '__proto__', 'a']
+    const row = rowMaker(names)([1, 2, 3, 4, 5, 6])
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype)
+    expect(Object.entries(row)).toEqual([
+      ['1', 2],
+      ['a', 6],
+      ['b c', 3],
+      ['"q"', 4],
+      ['__proto__', 5],
+    ])
+    expect(rowMaker(['x', 'y'])([null, '甲'])).toEqual({ x: null, y: '甲' })
+  })
+
   it.each([
     ['select a, b from t', true],
     ['select count(*) as n from t', true],
@@ -51,5 +66,16 @@ describe('prepared statements kept per SQL text', () => {
     ['select a * 2 from t', false],
   ])('%s names its columns: %s', (sql, named) => {
     expect(namesItsColumns(sql)).toBe(named)
+  })
+})
+
+describe('limits of paged queries on SQLite', () => {
+  // a bound limit has SQLite compile the statement again on every run
+  it('are written into the statement; offsets and other values stay bound', () => {
+    const db = openDatabase(':memory:')
+    const q = db.selectFrom('goods').select('id').where('account_id', '=', 7).orderBy('id').limit(10).offset(30).compile()
+    expect(q.sql).toMatch(/ limit 10 offset \?$/)
+    expect(q.parameters).toEqual([7, 30])
+    void db.destroy()
   })
 })

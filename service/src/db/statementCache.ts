@@ -18,14 +18,20 @@ export function namesItsColumns(sql: string): boolean {
   return !sql.replace(/count\(\s*\*\s*\)/gi, '').includes('*')
 }
 
+/**
+ * Makes a statement's row objects. One function for all statements sees rows of every shape
+ * and writes each property the slow way; a function made for the statement's own columns
+ * writes them as one object literal. The names go into its text as JSON strings; `__proto__`
+ * as a computed key, which a literal makes a field like any other rather than the prototype.
+ */
+export function rowMaker(names: readonly string[]): (values: unknown[]) => Record<string, unknown> {
+  const fields = names.map((name, i) => `${name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name)}: v[${i}]`)
+  return new Function('v', `return { ${fields.join(', ')} }`) as (values: unknown[]) => Record<string, unknown>
+}
+
 function rowReader(statement: BetterSqlite3.Statement): SqliteStatement {
   const raw = statement.raw(true)
-  const names = raw.columns().map((c) => c.name)
-  const toObject = (values: unknown[]) => {
-    const row: Record<string, unknown> = {}
-    for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
-    return row
-  }
+  const toObject = rowMaker(raw.columns().map((c) => c.name))
   return {
     reader: true,
     all: (parameters) => (raw.all(parameters as unknown[]) as unknown[][]).map(toObject),

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { ProductGroup, ProductListRecord, ProductRecord } from '@quillmere/contract'
-import type { Db } from '../db/database.ts'
-import { preparedQuery } from '../db/preparedQuery.ts'
+import { dialectOf, type Db } from '../db/database.ts'
+import { preparedQuery, type PreparedQuery } from '../db/preparedQuery.ts'
 import { formatDay } from './clock.ts'
 import { BusinessError } from './errors.ts'
 import { containsPattern, type GoodsFilter } from './goodsSearch.ts'
@@ -141,25 +141,69 @@ const plainMatching = (db: Db, a: PlainArgs) => matching(db, { ownerId: a.ownerI
  */
 const liveRecords = (db: Db, a: PlainArgs) =>
   db.selectFrom('goods as g').where('g.account_id', '=', a.ownerId).where('g.deleted_at', 'is', null).where('g.status', '=', a.status)
-// grouped, ordered and counted off on the index of live records alone (numbers only), the
-// names looked up for the page's ten
+// grouped, ordered and counted off on the index of live records alone (numbers only)
 const plainNames = preparedQuery((db, a: PlainArgs & { offset: number }) =>
-  db
-    .selectFrom(
-      liveRecords(db, a)
-        .select(['g.cid', (eb) => eb.fn.max('g.id').as('latest')])
-        .groupBy('g.cid')
-        .orderBy('latest', 'desc')
-        .orderBy('g.cid', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(a.offset)
-        .as('t'),
-    )
-    .innerJoin('dict_categories as n', 'n.id', 't.cid')
-    .select(['t.cid', 'n.name'])
-    .orderBy('t.latest', 'desc')
-    .orderBy('t.cid', 'desc'),
+  liveRecords(db, a)
+    .select(['g.cid', (eb) => eb.fn.max('g.id').as('latest')])
+    .groupBy('g.cid')
+    .orderBy('latest', 'desc')
+    .orderBy('g.cid', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(a.offset),
 )
+
+// A name's place in the list is that of its newest record (its head), so a page is also the
+// heads counted off in the order of the records: each record on the index, newest or oldest
+// first, is looked up once more on the index of names to see whether a later one of its name
+// follows. Near either end of the list that reads a few records a name, where grouping reads
+// all the account's records however deep the page; in the middle, grouping costs less.
+const heads = (direction: 'desc' | 'asc') =>
+  preparedQuery((db, a: PlainArgs & { offset: number }) =>
+    liveRecords(db, a)
+      .select(['g.id', 'g.cid'])
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('goods as h')
+              .select('h.id')
+              .whereRef('h.account_id', '=', 'g.account_id')
+              .whereRef('h.status', '=', 'g.status')
+              .whereRef('h.cid', '=', 'g.cid')
+              .where('h.deleted_at', 'is', null)
+              .whereRef('h.id', '>', 'g.id'),
+          ),
+        ),
+      )
+      .orderBy('g.id', direction)
+      .limit(PAGE_SIZE)
+      .offset(a.offset),
+  )
+const newestHeads = heads('desc')
+const oldestHeads = heads('asc')
+const plainNameCount = preparedQuery((db, a: PlainArgs) => liveRecords(db, a).select((eb) => eb.fn.count<number>('g.cid').distinct().as('names')))
+/** Up to this many names before the page, its heads are counted off from the list's start; */
+const HEADS_FROM_START = 500
+/** and up to this many after it from the end (older records are more often not heads). */
+const HEADS_FROM_END = 200
+
+/** The product names of a page of the plain list, newest first. */
+async function plainPageCids(db: Db, q: PlainArgs, offset: number): Promise<number[]> {
+  if (offset < WALKED_PAGES * PAGE_SIZE) return walkedCids(db, q, offset)
+  const args = { ownerId: q.ownerId, status: q.status }
+  // PostgreSQL plans the heads' second lookup by what it knows of the table: on one it has not
+  // analysed yet (a new database, a large import) it compares each record with all of the
+  // account's others, a second and more for a deep page; grouping has the one plan.
+  if (dialectOf(db) === 'postgres') return (await plainNames.execute(db, { ...args, offset })).map((r) => r.cid)
+  if (offset < HEADS_FROM_START) return (await newestHeads.execute(db, { ...args, offset })).map((r) => r.cid)
+  const total = Number((await plainNameCount.executeTakeFirst(db, args))?.names ?? 0)
+  if (offset >= total) return []
+  const after = total - offset - PAGE_SIZE
+  if (after >= HEADS_FROM_END) return (await plainNames.execute(db, { ...args, offset })).map((r) => r.cid)
+  // from the end: the page's heads oldest first; a short last page gets the page before it's
+  // newest names with it, which are dropped
+  const cids = (await oldestHeads.execute(db, { ...args, offset: Math.max(0, after) })).map((r) => r.cid).reverse()
+  return cids.slice(Math.max(0, cids.length - (total - offset)))
+}
 const CID_SLOTS = Array.from({ length: PAGE_SIZE }, (_, i) => `cid${i}`)
 const plainRecords = preparedQuery((db, a: PlainArgs & Record<string, number>) =>
   recordsOf(
@@ -180,14 +224,37 @@ function isPlain(q: CatalogueQuery): q is CatalogueQuery & PlainArgs {
 // A name's place in the list is that of its newest record, so the names come in list order as
 // the records are walked newest first, each name where it first comes up. A first page takes
 // a few records that way, where grouping takes all of them (thousands in a large catalogue);
-// pages beyond these are grouped.
+// pages beyond these are counted off by their heads or grouped (`plainPageCids`).
 const WALKED_PAGES = 20
-const newestRecords = (db: Db, a: PlainArgs & { limit: number }) =>
-  liveRecords(db, a).select(['g.id', 'g.cid']).orderBy('g.id', 'desc').limit(a.limit)
-// the first step has no record to go on from: a bound standing in for "none" would have to fit
-// every dialect's key type
-const plainWalk = preparedQuery((db, a: PlainArgs & { limit: number }) => newestRecords(db, a))
-const plainWalkOn = preparedQuery((db, a: PlainArgs & { before: number; limit: number }) => newestRecords(db, a).where('g.id', '<', a.before))
+const newestRecords = (db: Db, a: PlainArgs, limit: number) => liveRecords(db, a).select(['g.id', 'g.cid']).orderBy('g.id', 'desc').limit(limit)
+/**
+ * The walk's steps, built once for each length: the length is written into the statement (a
+ * bound one has SQLite compile the statement again on every run), so the lengths are a page's
+ * records four times over, doubled: a few statements for every depth.
+ */
+const WALK_STEP_FIRST = 4 * PAGE_SIZE
+const WALK_STEP_GROWTH = 4
+function walkStep(wanted: number): number {
+  let limit = WALK_STEP_FIRST
+  while (limit < 4 * wanted) limit *= 2
+  return limit
+}
+type WalkStep = PreparedQuery<PlainArgs, { id: number; cid: number }>
+type WalkStepOn = PreparedQuery<PlainArgs & { before: number }, { id: number; cid: number }>
+const walkSteps = new Map<number, { first: WalkStep; on: WalkStepOn }>()
+function walkQueries(limit: number) {
+  let step = walkSteps.get(limit)
+  if (!step) {
+    step = {
+      // the first step has no record to go on from: a bound standing in for "none" would have
+      // to fit every dialect's key type
+      first: preparedQuery((db, a: PlainArgs) => newestRecords(db, a, limit)),
+      on: preparedQuery((db, a: PlainArgs & { before: number }) => newestRecords(db, a, limit).where('g.id', '<', a.before)),
+    }
+    walkSteps.set(limit, step)
+  }
+  return step
+}
 const namesByCid = preparedQuery((db, a: Record<string, number>) =>
   db
     .selectFrom('dict_categories')
@@ -204,8 +271,9 @@ async function walkedCids(db: Db, q: PlainArgs, offset: number): Promise<number[
   const wanted = offset + PAGE_SIZE
   const order: number[] = []
   const seen = new Set<number>()
-  let limit = 4 * wanted
-  let rows = await plainWalk.execute(db, { ownerId: q.ownerId, status: q.status, limit })
+  const args = { ownerId: q.ownerId, status: q.status }
+  let limit = walkStep(wanted)
+  let rows = await walkQueries(limit).first.execute(db, args)
   for (;;) {
     for (const r of rows) {
       if (seen.has(r.cid)) continue
@@ -215,14 +283,13 @@ async function walkedCids(db: Db, q: PlainArgs, offset: number): Promise<number[
     }
     if (order.length === wanted || rows.length < limit) break
     const before = rows[rows.length - 1].id
-    limit *= 4
-    rows = await plainWalkOn.execute(db, { ownerId: q.ownerId, status: q.status, before, limit })
+    limit *= WALK_STEP_GROWTH
+    rows = await walkQueries(limit).on.execute(db, { ...args, before })
   }
   return order.slice(offset)
 }
 
-async function walkedNames(db: Db, q: PlainArgs, offset: number): Promise<ProductNameEntry[]> {
-  const cids = await walkedCids(db, q, offset)
+async function namesOfCids(db: Db, cids: number[]): Promise<ProductNameEntry[]> {
   if (cids.length === 0) return []
   const names = new Map((await namesByCid.execute(db, cidSlots(cids))).map((r) => [r.id, r.name]))
   return cids.map((cid) => ({ cid, name: names.get(cid) ?? '' }))
@@ -231,11 +298,7 @@ async function walkedNames(db: Db, q: PlainArgs, offset: number): Promise<Produc
 /** A page of the product names that have matching records, the most recently added first. */
 export async function productNamesPage(db: Db, q: CatalogueQuery, page: number, nameKeyword = ''): Promise<ProductNameEntry[]> {
   const offset = (page - 1) * PAGE_SIZE
-  if (isPlain(q) && !nameKeyword.trim()) {
-    if (page <= WALKED_PAGES) return walkedNames(db, q, offset)
-    const rows = await plainNames.execute(db, { ownerId: q.ownerId, status: q.status, offset })
-    return rows.map((r) => ({ cid: r.cid, name: r.name }))
-  }
+  if (isPlain(q) && !nameKeyword.trim()) return namesOfCids(db, await plainPageCids(db, q, offset))
   let query = matching(db, q)
   if (nameKeyword.trim()) {
     const pattern = containsPattern(nameKeyword.trim())
@@ -277,9 +340,9 @@ async function pageRecords(db: Db, q: CatalogueQuery, cids: readonly number[]) {
 
 /** A page of the product list: ten product names, each with its matching records. */
 export async function productGroupsPage(db: Db, q: CatalogueQuery, page: number): Promise<ProductGroup[]> {
-  if (isPlain(q) && page <= WALKED_PAGES) {
+  if (isPlain(q)) {
     // the names come with the records
-    const cids = await walkedCids(db, q, (page - 1) * PAGE_SIZE)
+    const cids = await plainPageCids(db, q, (page - 1) * PAGE_SIZE)
     if (cids.length === 0) return []
     const records = await pageRecords(db, q, cids)
     return cids

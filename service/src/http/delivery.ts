@@ -33,6 +33,13 @@ export const CONSOLE_PREFIX = '/console/'
 
 /** Compression of JSON answers; registered before the routes so that it covers them all. */
 export function registerCompression(app: FastifyInstance) {
+  // An answer's text is turned into its bytes once, here, ahead of the compression: as text it
+  // was measured in bytes twice (against the compression threshold, for its length header)
+  // and then encoded once more on the way out, a good share of what a small answer costs
+  // when it holds Chinese text.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    done(null, typeof payload === 'string' ? Buffer.from(payload) : payload)
+  })
   app.register(fastifyCompress, {
     global: true,
     threshold: JSON_COMPRESS_MIN_BYTES,

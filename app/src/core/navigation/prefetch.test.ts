@@ -122,10 +122,13 @@ const settled = (p: Promise<unknown>) => {
 
 describe('fetching a page’s files without running them', () => {
   it('asks for scripts as module preloads and holds stylesheets out of effect, each file once, none the document has already', () => {
-    const d = fakeDocument([{ href: '/app/assets/index.css' }, { src: '/app/assets/index.js' }])
+    const present = [{ href: '/app/assets/index.css' }, { src: '/app/assets/index.js' }]
+    const d = fakeDocument(present)
     const files = createFilePrefetcher(d.doc, '/app/')
     void files.fetchFiles(['assets/chukuAdd.js', 'assets/chukuAdd.css', 'assets/shared.js', 'assets/shared.css', 'assets/index.js'])
-    void files.fetchFiles(['assets/rukuLog.js', 'assets/shared.js', 'assets/shared.css', 'assets/index.css'])
+    // a page opened in between brought its own files in
+    present.push({ href: '/app/assets/hetuoLog.css' })
+    void files.fetchFiles(['assets/rukuLog.js', 'assets/shared.js', 'assets/shared.css', 'assets/index.css', 'assets/hetuoLog.css'])
     expect(d.links()).toEqual([
       { file: '/app/assets/chukuAdd.js', rel: 'modulepreload', media: null },
       { file: '/app/assets/chukuAdd.css', rel: 'stylesheet', media: HELD_MEDIA },

@@ -33,17 +33,14 @@ export const HELD_MEDIA = 'not all'
 export function createFilePrefetcher(doc: Document, base: string) {
   const requested = new Set<string>()
   const held = new Map<HTMLLinkElement, Promise<void>>()
-  let seeded = false
   /** pages open besides the home: while there is one, nothing is held */
   let open = 0
   const hrefOf = (file: string) => new URL(base.replace(/\/?$/, '/') + file.replace(/^\/+/, ''), doc.baseURI).href
 
   function fetchFiles(files: readonly string[]): Promise<void> {
-    if (!seeded) {
-      seeded = true
-      for (const el of doc.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[href], script[src]')) {
-        requested.add('href' in el ? el.href : el.src)
-      }
+    // what the start and the pages opened so far have brought in already
+    for (const el of doc.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[href], script[src]')) {
+      requested.add('href' in el ? el.href : el.src)
     }
     const waits: Promise<void>[] = []
     for (const file of files) {
