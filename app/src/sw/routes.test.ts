@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { URLPattern } from 'urlpattern-polyfill/urlpattern'
-import { precached, servesAppPage, staticRoutes, type RouterRule } from './routes'
+import { precached, servesAppPage, startPageCache, staticRoutes, type RouterRule } from './routes'
 
 const scope = new URL('https://wms.example.com/')
 
@@ -58,74 +58,88 @@ describe('what the service worker answers from its cache', () => {
 
 describe('the static routes the browser follows before the worker', () => {
   const CACHE = 'workbox-precache-v2-https://wms.example.com/'
+  const PAGE = startPageCache('e83f8ece')
 
   /** Where the browser sends a request: the first rule that matches it, else the worker's fetch handler. */
-  function routed(rules: RouterRule[], url: string, method = 'GET'): string {
-    const rule = rules.find((r) => new URLPattern(r.condition.urlPattern).test(url) && (!r.condition.requestMethod || r.condition.requestMethod === method))
+  function routed(rules: RouterRule[], url: string, method = 'GET', mode: RequestMode = 'cors'): string {
+    const rule = rules.find(
+      (r) =>
+        new URLPattern(r.condition.urlPattern).test(url) &&
+        (!r.condition.requestMethod || r.condition.requestMethod === method) &&
+        (!r.condition.requestMode || r.condition.requestMode === mode),
+    )
     if (!rule) return 'fetch-event'
     return typeof rule.source === 'string' ? rule.source : `cache ${rule.source.cacheName}`
   }
 
-  it.each([
+  it.each<[string, string, RequestMode, string]>([
     // the API in both families, whatever the method and the query
-    ['/api/order/index', 'POST', 'network'],
-    ['/api', 'GET', 'network'],
-    ['/api/', 'GET', 'network'],
-    ['/api.php/user/info', 'POST', 'network'],
-    ['/api/upload/permanent', 'POST', 'network'],
-    ['/api/index/version_number?x=1', 'POST', 'network'],
+    ['/api/order/index', 'POST', 'cors', 'network'],
+    ['/api', 'GET', 'cors', 'network'],
+    ['/api/', 'GET', 'navigate', 'network'],
+    ['/api.php/user/info', 'POST', 'cors', 'network'],
+    ['/api/upload/permanent', 'POST', 'cors', 'network'],
+    ['/api/index/version_number?x=1', 'POST', 'cors', 'network'],
     // uploaded files behind their signed links, the service's pictures and pages, the health check
-    ['/upload/2026/12/a.jpg?expires=1767139200&sig=abc', 'GET', 'network'],
-    ['/uploads/doc.pdf', 'GET', 'network'],
-    ['/static/icons/product.svg', 'GET', 'network'],
-    ['/h5/about', 'GET', 'network'],
-    ['/health', 'GET', 'network'],
+    ['/upload/2026/12/a.jpg?expires=1767139200&sig=abc', 'GET', 'no-cors', 'network'],
+    ['/uploads/doc.pdf', 'GET', 'navigate', 'network'],
+    ['/static/icons/product.svg', 'GET', 'no-cors', 'network'],
+    ['/h5/about', 'GET', 'navigate', 'network'],
+    ['/health', 'GET', 'cors', 'network'],
     // the staff console, its pages and its own files
-    ['/console', 'GET', 'network'],
-    ['/console/', 'GET', 'network'],
-    ['/console/assets/index-abc.js', 'GET', 'network'],
+    ['/console', 'GET', 'navigate', 'network'],
+    ['/console/', 'GET', 'navigate', 'network'],
+    ['/console/assets/index-abc.js', 'GET', 'cors', 'network'],
     // the build's hashed files, kept under their own address
-    ['/assets/index-abc.js', 'GET', `cache ${CACHE}`],
-    ['/assets/index-abc.css', 'GET', `cache ${CACHE}`],
-    // the app's pages need the handler, which answers them with the page of the build
-    ['/', 'GET', 'fetch-event'],
-    ['/otherPages/yewu/chukuAdd/chukuAdd', 'GET', 'fetch-event'],
-    ['/index.html', 'GET', 'fetch-event'],
-    ['/icons/icon-192.png', 'GET', 'fetch-event'],
+    ['/assets/index-abc.js', 'GET', 'cors', `cache ${CACHE}`],
+    ['/assets/index-abc.css', 'GET', 'no-cors', `cache ${CACHE}`],
+    // the app opened at its start address: the page kept under that address
+    ['/', 'GET', 'navigate', `cache ${PAGE}`],
+    // with a query, at a page's address, or asked for by a script: the handler's
+    ['/?from=share', 'GET', 'navigate', 'fetch-event'],
+    ['/', 'GET', 'cors', 'fetch-event'],
+    ['/otherPages/yewu/chukuAdd/chukuAdd', 'GET', 'navigate', 'fetch-event'],
+    ['/index.html', 'GET', 'navigate', 'fetch-event'],
+    ['/icons/icon-192.png', 'GET', 'no-cors', 'fetch-event'],
     // names that merely begin like the service's are the app's
-    ['/apiary', 'GET', 'fetch-event'],
-    ['/consoles', 'GET', 'fetch-event'],
-    ['/healthz', 'GET', 'fetch-event'],
-    ['/static', 'GET', 'fetch-event'],
+    ['/apiary', 'GET', 'navigate', 'fetch-event'],
+    ['/consoles', 'GET', 'navigate', 'fetch-event'],
+    ['/healthz', 'GET', 'navigate', 'fetch-event'],
+    ['/static', 'GET', 'navigate', 'fetch-event'],
     // another origin is not the service's
-    ['https://elsewhere.example.com/api/order/index', 'POST', 'fetch-event'],
-  ])('%s (%s) goes to %s', (path, method, where) => {
-    const rules = staticRoutes(new URL('https://wms.example.com/'), CACHE)
-    expect(routed(rules, new URL(path, 'https://wms.example.com/').href, method)).toBe(where)
+    ['https://elsewhere.example.com/api/order/index', 'POST', 'cors', 'fetch-event'],
+    ['https://elsewhere.example.com/', 'GET', 'navigate', 'fetch-event'],
+  ])('%s (%s, %s) goes to %s', (path, method, mode, where) => {
+    const rules = staticRoutes(new URL('https://wms.example.com/'), CACHE, PAGE)
+    expect(routed(rules, new URL(path, 'https://wms.example.com/').href, method, mode)).toBe(where)
   })
 
-  it('sends to a cache nothing but the hashed files, and to the network all the handler leaves to it', () => {
+  it('sends to a cache nothing but the hashed files and the start page, and to the network all the handler leaves to it', () => {
     const scope = new URL('https://wms.example.com/')
-    const rules = staticRoutes(scope, CACHE)
-    for (const rule of rules) {
-      if (typeof rule.source !== 'string') expect(rule.condition.urlPattern.pathname).toBe('/assets/*')
-    }
+    const rules = staticRoutes(scope, CACHE, PAGE)
+    const cached = rules.filter((r) => typeof r.source !== 'string').map((r) => [r.condition.urlPattern.pathname, r.condition.urlPattern.search ?? '*'])
+    expect(cached).toEqual([
+      ['/', ''],
+      ['/assets/*', '*'],
+    ])
     // every address of the service the fetch handler refuses as a page is sent past the worker
     const service = ['/api/a', '/api.php/a', '/upload/a', '/uploads/a', '/static/a', '/h5/a', '/console/a', '/health']
     for (const path of service) {
       expect(servesAppPage(new URL(path, scope), scope)).toBe(false)
-      expect(routed(rules, new URL(path, scope).href, 'POST')).toBe('network')
+      for (const [method, mode] of [['POST', 'cors'], ['GET', 'navigate']] as const) expect(routed(rules, new URL(path, scope).href, method, mode)).toBe('network')
     }
   })
 
   it('keeps to its scope', () => {
     const scope = new URL('https://wms.example.com/app/')
-    const rules = staticRoutes(scope, CACHE)
+    const rules = staticRoutes(scope, CACHE, PAGE)
     expect(routed(rules, 'https://wms.example.com/app/api/order/index', 'POST')).toBe('network')
     expect(routed(rules, 'https://wms.example.com/app/assets/index-abc.js')).toBe(`cache ${CACHE}`)
+    expect(routed(rules, 'https://wms.example.com/app/', 'GET', 'navigate')).toBe(`cache ${PAGE}`)
     // outside the scope the worker has no say; inside it, the app's own path is the handler's
     expect(routed(rules, 'https://wms.example.com/api/order/index', 'POST')).toBe('fetch-event')
     expect(routed(rules, 'https://wms.example.com/assets/index-abc.js')).toBe('fetch-event')
-    expect(routed(rules, 'https://wms.example.com/app/otherPages/a/b/b')).toBe('fetch-event')
+    expect(routed(rules, 'https://wms.example.com/', 'GET', 'navigate')).toBe('fetch-event')
+    expect(routed(rules, 'https://wms.example.com/app/otherPages/a/b/b', 'GET', 'navigate')).toBe('fetch-event')
   })
 })

@@ -56,7 +56,7 @@ export const HASHED_FOLDER = 'assets/'
 
 /** A rule of the browser's static routing, in the part of its shape this worker uses. */
 export interface RouterRule {
-  condition: { urlPattern: URLPatternInit; requestMethod?: string }
+  condition: { urlPattern: URLPatternInit; requestMethod?: string; requestMode?: RequestMode }
   /** `network`: as if there were no worker; `cacheName`: that cache, the network on a miss */
   source: 'network' | { cacheName: string }
 }
@@ -64,15 +64,22 @@ export interface RouterRule {
 /** URLPattern's own special characters, taken literally in a path segment. */
 const escapePattern = (s: string) => s.replace(/[\\:*?+(){}]/g, '\\$&')
 
+/** The cache that holds the build's page under the scope's own address, one for each page revision. */
+export const START_PAGE_CACHE = 'quillmere-start-page-'
+
+export const startPageCache = (revision: string) => START_PAGE_CACHE + revision
+
 /**
  * The static routes the worker declares at its install, which the browser follows before it
  * even starts the worker: the service's addresses go to the network, so that no API request,
- * upload or console page waits for the worker or passes through it, and the build's hashed
- * files come straight from the precache (`cacheName`, where they are kept under their own
- * address). What no rule takes (the app's pages) goes to the worker's fetch handler, which is
- * also all that a browser without static routing has.
+ * upload or console page waits for the worker or passes through it; the app opened at its
+ * start address gets its page from `pageCache` (where the worker keeps it under that address),
+ * and the build's hashed files come straight from the precache (`cacheName`, where they are
+ * kept under their own address). What no rule takes (the app's other page addresses) goes to
+ * the worker's fetch handler, which is also all that a browser without static routing has.
+ * A rule whose cache misses goes to the network.
  */
-export function staticRoutes(scope: URL, cacheName: string): RouterRule[] {
+export function staticRoutes(scope: URL, cacheName: string, pageCache: string): RouterRule[] {
   const base = scope.pathname
   // the scope's origin, and the pattern's path below the scope; any query
   const at = (pathname: string): URLPatternInit => ({ pathname: base + pathname, baseURL: scope.href })
@@ -81,5 +88,10 @@ export function staticRoutes(scope: URL, cacheName: string): RouterRule[] {
     const pathname = { tree: `${path}{/*}?`, below: `${path}/*`, exact: path }[reach]
     return { condition: { urlPattern: at(pathname) }, source: 'network' }
   })
-  return [...network, { condition: { urlPattern: at(`${escapePattern(HASHED_FOLDER)}*`), requestMethod: 'GET' }, source: { cacheName } }]
+  return [
+    ...network,
+    // the start address exactly: with a query it is not the key the page is kept under
+    { condition: { urlPattern: { ...at(''), search: '' }, requestMethod: 'GET', requestMode: 'navigate' }, source: { cacheName: pageCache } },
+    { condition: { urlPattern: at(`${escapePattern(HASHED_FOLDER)}*`), requestMethod: 'GET' }, source: { cacheName } },
+  ]
 }
