@@ -34,6 +34,12 @@ function mount(n: number) {
   return { host, props, tap }
 }
 
+/** The drawing's idle steps: no idle callbacks here, so each runs after a short wait. */
+const idleStep = async () => {
+  await new Promise((r) => setTimeout(r, 70))
+  await nextTick()
+}
+
 const tooltip = (host: HTMLElement) => {
   const box = host.querySelector('[data-testid="chart-tooltip"]')
   return box ? [...box.children].map((line) => line.textContent).join(' / ') : null
@@ -42,6 +48,7 @@ const tooltip = (host: HTMLElement) => {
 describe('column chart view', () => {
   it('draws two columns per category and highlights the touched group with its figures until it is touched again', async () => {
     const { host, tap } = mount(3)
+    await idleStep()
     expect(host.querySelectorAll('[data-testid="chart-track"] svg svg rect')).toHaveLength(6)
     expect(host.querySelector('[data-testid="chart-highlight"]')).toBeNull()
     // ten slots of 30 px: x = 75 is the third category
@@ -64,14 +71,15 @@ describe('column chart view', () => {
     expect(tooltip(host)).toBeNull()
   })
 
-  it('draws a long period in two steps: first the latest categories in view and two beside them, the older ones in the next idle moment', async () => {
+  it('draws in idle steps: the frame, then the latest categories in view and two beside them, then the older ones', async () => {
     const { host, props } = mount(30)
     const groups = () => [...host.querySelectorAll('[data-testid="chart-track"] .plot > svg')].map((g) => g.getAttribute('x'))
     const centre = (i: number) => `${layoutColumns(props.spec).groups[i].center}%`
+    expect(groups()).toEqual([])
+    expect(host.querySelectorAll('.value-axis text').length).toBeGreaterThan(1)
+    await idleStep()
     expect(groups()).toEqual(Array.from({ length: 12 }, (_, k) => centre(18 + k)))
-    // no idle callbacks here: the fallback runs after a short wait
-    await new Promise((r) => setTimeout(r, 80))
-    await nextTick()
+    await idleStep()
     expect(groups()).toEqual(Array.from({ length: 30 }, (_, i) => centre(i)))
     expect(host.querySelectorAll('[data-testid="chart-track"] svg svg rect')).toHaveLength(60)
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFilePrefetcher, HELD_MEDIA, prefetchPages } from './prefetch'
+import { createFilePrefetcher, FILES_PER_MOMENT, HELD_MEDIA, prefetchPages } from './prefetch'
 
 /** Idle moments run when the test says so. */
 function idleQueue() {
@@ -136,6 +136,22 @@ describe('fetching a page’s files without running them', () => {
       { file: '/app/assets/shared.css', rel: 'stylesheet', media: HELD_MEDIA },
       { file: '/app/assets/rukuLog.js', rel: 'modulepreload', media: null },
     ])
+  })
+
+  it('asks for a few files in one idle moment and the further ones in the next, and is done once all have arrived', async () => {
+    const d = fakeDocument()
+    const q = idleQueue()
+    const files = createFilePrefetcher(d.doc, '/', q.idle)
+    const names = ['a.js', 'a.css', 'shared.js', 'shared.css', 'widgets.js']
+    const fetched = settled(files.fetchFiles(names.map((n) => `assets/${n}`)))
+    expect(d.links()).toHaveLength(FILES_PER_MOMENT)
+    await q.runOne()
+    expect(d.links().map((l) => l.file)).toEqual(names.map((n) => `/assets/${n}`))
+    expect(q.waiting).toBe(0)
+    for (const n of names.slice(0, -1)) d.fire(`/assets/${n}`, 'load')
+    expect(await fetched()).toBe(false)
+    d.fire('/assets/widgets.js', 'load')
+    expect(await fetched()).toBe(true)
   })
 
   it('puts the held stylesheets in effect when a page opens, once they have arrived, and later ones at once while a page is open', async () => {

@@ -20,6 +20,9 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
 /** A stylesheet fetched ahead is held with a media that never matches until a page opens. */
 export const HELD_MEDIA = 'not all'
 
+/** Files asked for in one idle moment: each request's start costs the main thread a few ms on a slow phone. */
+export const FILES_PER_MOMENT = 3
+
 /**
  * Fetches pages' files without running them: scripts as module preloads (fetched and kept
  * ready, run only when the page's code is imported) and stylesheets held inactive while no page
@@ -28,9 +31,9 @@ export const HELD_MEDIA = 'not all'
  * own import finds them in the document and adds them no second time, and a picker or drawer it
  * opens later, whose stylesheet may be among them, finds it in effect too; while a page is open
  * further stylesheets take effect as they come. Every file is asked for once, and none the
- * document has already.
+ * document has already; a few files at a time, the further ones in later idle moments (`idle`).
  */
-export function createFilePrefetcher(doc: Document, base: string) {
+export function createFilePrefetcher(doc: Document, base: string, idle: (task: () => void) => unknown = (task) => task()) {
   const requested = new Set<string>()
   const held = new Map<HTMLLinkElement, Promise<void>>()
   /** pages open besides the home: while there is one, nothing is held */
@@ -42,34 +45,46 @@ export function createFilePrefetcher(doc: Document, base: string) {
     for (const el of doc.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[href], script[src]')) {
       requested.add('href' in el ? el.href : el.src)
     }
-    const waits: Promise<void>[] = []
+    const fresh: Array<{ file: string; href: string }> = []
     for (const file of files) {
       const href = hrefOf(file)
       if (requested.has(href)) continue
       requested.add(href)
-      const css = /\.css(\?|$)/.test(file)
-      const link = doc.createElement('link')
-      link.rel = css ? 'stylesheet' : 'modulepreload'
-      // as the app's own imports ask for them, so that they find these
-      link.crossOrigin = ''
-      if (css && open === 0) link.media = HELD_MEDIA
-      const settled = new Promise<void>((done) => {
-        link.addEventListener('load', () => done(), { once: true })
-        link.addEventListener('error', () => {
-          // gone from the document and from the list, so that the page's own import asks again
-          // instead of taking a stylesheet that never arrived for one in place
-          link.remove()
-          held.delete(link)
-          requested.delete(href)
-          done()
-        }, { once: true })
-      })
-      if (css && open === 0) held.set(link, settled)
-      link.href = href
-      doc.head.appendChild(link)
-      waits.push(settled)
+      fresh.push({ file, href })
     }
-    return Promise.all(waits).then(() => {})
+    const waits: Promise<void>[] = []
+    return new Promise<void>((done) => {
+      const step = (from: number) => {
+        for (const { file, href } of fresh.slice(from, from + FILES_PER_MOMENT)) waits.push(askFor(file, href))
+        if (from + FILES_PER_MOMENT < fresh.length) idle(() => step(from + FILES_PER_MOMENT))
+        else void Promise.all(waits).then(() => done())
+      }
+      step(0)
+    })
+  }
+
+  function askFor(file: string, href: string): Promise<void> {
+    const css = /\.css(\?|$)/.test(file)
+    const link = doc.createElement('link')
+    link.rel = css ? 'stylesheet' : 'modulepreload'
+    // as the app's own imports ask for them, so that they find these
+    link.crossOrigin = ''
+    if (css && open === 0) link.media = HELD_MEDIA
+    const settled = new Promise<void>((done) => {
+      link.addEventListener('load', () => done(), { once: true })
+      link.addEventListener('error', () => {
+        // gone from the document and from the list, so that the page's own import asks again
+        // instead of taking a stylesheet that never arrived for one in place
+        link.remove()
+        held.delete(link)
+        requested.delete(href)
+        done()
+      }, { once: true })
+    })
+    if (css && open === 0) held.set(link, settled)
+    link.href = href
+    doc.head.appendChild(link)
+    return settled
   }
 
   /** A page besides the home opens: the held stylesheets take effect; resolves once they are loaded. */
@@ -103,7 +118,7 @@ function prefetcherOfDocument(): { prefetcher: FilePrefetcher; list: PageFiles }
     documentList = link.relList?.supports?.('modulepreload') ? readPageFiles(document) : null
   }
   if (!documentList) return null
-  documentPrefetcher ??= createFilePrefetcher(document, import.meta.env.BASE_URL)
+  documentPrefetcher ??= createFilePrefetcher(document, import.meta.env.BASE_URL, whenIdle)
   return { prefetcher: documentPrefetcher, list: documentList }
 }
 
