@@ -67,7 +67,7 @@ async function post(url, path, params, token, retried = false) {
     body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
   }).catch((err) => {
     // a kept connection that the service closed as idle while wrk ran: asked again on a new one
-    if (retried || err?.cause?.code !== 'UND_ERR_SOCKET') throw err
+    if (retried || !['UND_ERR_SOCKET', 'EPIPE', 'ECONNRESET'].includes(err?.cause?.code)) throw err
     return null
   })
   if (res === null) return post(url, path, params, token, true)
