@@ -1,7 +1,6 @@
 import { findAccountByMobile, grantFunctions, MOBILE_PATTERN } from '../domain/accounts.ts'
 import { approveCancellation, CancellationStatus, listCancellations, refuseCancellation } from '../domain/accountChanges.ts'
-import { BusinessError } from '../domain/errors.ts'
-import { warehouseTime, type CommandContext, type CommandTable } from './command.ts'
+import { toldStep, warehouseTime, type CommandContext, type CommandTable } from './command.ts'
 
 const STATUS_TEXT: Record<number, string> = {
   [CancellationStatus.pending]: 'under review',
@@ -14,18 +13,6 @@ function checkMobile(mobile: string | undefined, ctx: CommandContext): mobile is
   if (mobile && MOBILE_PATTERN.test(mobile)) return true
   ctx.io.err("give the account's mobile number (11 digits)\n")
   return false
-}
-
-/** Runs a decision; a refusal of the domain is the command's refusal, with its reason. */
-async function decide(ctx: CommandContext, run: () => Promise<string>): Promise<number> {
-  try {
-    ctx.io.out(`${await run()}\n`)
-    return 0
-  } catch (err) {
-    if (!(err instanceof BusinessError)) throw err
-    ctx.io.err(`${err.message}\n`)
-    return 1
-  }
 }
 
 async function subAccount(mobile: string | undefined, ctx: CommandContext) {
@@ -66,7 +53,7 @@ export const accountChangeCommands: CommandTable = {
     help: 'approve a cancellation: log the account out everywhere and anonymise it, keeping order and fee records',
     async run([mobile], ctx) {
       if (!checkMobile(mobile, ctx)) return 2
-      return decide(ctx, async () => {
+      return toldStep(ctx, async () => {
         const { accounts } = await approveCancellation(ctx.db, mobile, ctx.now)
         return `cancellation of ${mobile} approved; ${accounts} account(s) anonymised`
       })
@@ -77,7 +64,7 @@ export const accountChangeCommands: CommandTable = {
     help: 'refuse a cancellation; the account stays as it is',
     async run([mobile], ctx) {
       if (!checkMobile(mobile, ctx)) return 2
-      return decide(ctx, async () => {
+      return toldStep(ctx, async () => {
         await refuseCancellation(ctx.db, mobile, ctx.now)
         return `cancellation of ${mobile} refused`
       })
@@ -90,7 +77,7 @@ export const accountChangeCommands: CommandTable = {
       const found = await subAccount(mobile, ctx)
       if (!found.account) return found.code
       const account = found.account
-      return decide(ctx, async () => `${mobile} may now use ${await grantFunctions(ctx.db, account, ids.map(Number))} function(s)`)
+      return toldStep(ctx, async () => `${mobile} may now use ${await grantFunctions(ctx.db, account, ids.map(Number))} function(s)`)
     },
   },
   'grants:show': {

@@ -1,6 +1,5 @@
-import { BusinessError } from '../domain/errors.ts'
 import { listReleases, publishRelease, UpdatePlatform, withdrawRelease, type UpdatePlatformName } from '../domain/appUpdates.ts'
-import { stringFlag, type CommandContext, type CommandTable } from './command.ts'
+import { refusable, stringFlag, type CommandTable } from './command.ts'
 
 // The operator's side of the app update: publishing a release makes the app's update check
 // offer it to phones below it; the record lives in the database, so every instance answers the
@@ -8,18 +7,6 @@ import { stringFlag, type CommandContext, type CommandTable } from './command.ts
 
 const PLATFORM_NAMES = Object.keys(UpdatePlatform) as UpdatePlatformName[]
 const isPlatform = (name: string | undefined): name is UpdatePlatformName => PLATFORM_NAMES.includes(name as UpdatePlatformName)
-
-async function refusable(ctx: CommandContext, step: () => Promise<number>): Promise<number> {
-  try {
-    return await step()
-  } catch (err) {
-    if (err instanceof BusinessError) {
-      ctx.io.err(`${err.message}\n`)
-      return 1
-    }
-    throw err
-  }
-}
 
 export const appUpdateCommands: CommandTable = {
   'update:set': {

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util'
 import type { Db } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
+import { BusinessError } from '../domain/errors.ts'
 import { zonedDateTime } from '../domain/zonedTime.ts'
 
 // One command of the warehouse's command line. Each area of the warehouse (accounts, inbound,
@@ -113,4 +114,25 @@ export function parseCommandArgs(argv: string[], options: Readonly<Record<string
     else flags[token.name] = value
   }
   return { positionals, flags }
+}
+
+/**
+ * Runs a domain step: its exit code (0 when it gives none), or 1 with the refusal told on
+ * standard error when the domain refuses. Any other fault is not the command's to tell.
+ */
+export async function refusable(ctx: Pick<CommandContext, 'io'>, step: () => Promise<number | void>): Promise<number> {
+  try {
+    return (await step()) ?? 0
+  } catch (err) {
+    if (!(err instanceof BusinessError)) throw err
+    ctx.io.err(`${err.message}\n`)
+    return 1
+  }
+}
+
+/** Runs a domain step that tells what it did in one line on standard output. */
+export function toldStep(ctx: Pick<CommandContext, 'io'>, run: () => Promise<string>): Promise<number> {
+  return refusable(ctx, async () => {
+    ctx.io.out(`${await run()}\n`)
+  })
 }

@@ -1,6 +1,5 @@
 import { findAccountByMobile, MOBILE_PATTERN, ownerId } from '../domain/accounts.ts'
 import { formatDay, startOfDay } from '../domain/clock.ts'
-import { BusinessError } from '../domain/errors.ts'
 import {
   accrueStorage,
   DEFAULT_LIST,
@@ -15,7 +14,7 @@ import {
   settlePeriod,
   yuan,
 } from '../domain/fees.ts'
-import { stringFlag, type CommandContext, type CommandTable } from './command.ts'
+import { refusable, stringFlag, type CommandContext, type CommandTable } from './command.ts'
 
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/
 
@@ -42,19 +41,6 @@ async function ownerOf(mobile: string, { db, io }: CommandContext): Promise<numb
 }
 
 const keyList = () => PRICE_DEFS.map((d) => d.key).join(', ')
-
-/** Runs a domain step; a refusal is printed and exits 1. */
-async function refusable(ctx: CommandContext, step: () => Promise<number>): Promise<number> {
-  try {
-    return await step()
-  } catch (err) {
-    if (err instanceof BusinessError) {
-      ctx.io.err(`${err.message}\n`)
-      return 1
-    }
-    throw err
-  }
-}
 
 export const feeCommands: CommandTable = {
   'fees:accrue': {

@@ -2,12 +2,11 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileTypeFromFile } from 'file-type'
-import { BusinessError } from '../domain/errors.ts'
 import { InboundStatus, receiveInbound, startInbound, type PutInstruction } from '../domain/inbound.ts'
 import { recordOrderPictures } from '../domain/orderPhotos.ts'
 import { zonedDateTime } from '../domain/zonedTime.ts'
 import { folderStore } from '../storage/fileStore.ts'
-import { listFlag, type CommandContext, type CommandFlags, type CommandTable } from './command.ts'
+import { listFlag, refusable, type CommandContext, type CommandFlags, type CommandTable } from './command.ts'
 
 // The warehouse's side of inbound orders: what waits, starting work on one, and receiving it
 // onto pallets and locations with the photos of its delivery documents.
@@ -20,16 +19,6 @@ const PUT = /^([^:\s]+):(\d{1,9})@([^/\s]+)\/(\S+)$/
 function refuse(ctx: CommandContext, msg: string, code = 1) {
   ctx.io.err(`${msg}\n`)
   return code
-}
-
-/** Runs a domain step, telling a refusal as a message with exit code 1. */
-async function domainStep(ctx: CommandContext, step: () => Promise<number>): Promise<number> {
-  try {
-    return await step()
-  } catch (err) {
-    if (err instanceof BusinessError) return refuse(ctx, err.message)
-    throw err
-  }
 }
 
 export function parseReceiveArgs(positionals: string[], flags: CommandFlags): { orderNo: string; puts: PutInstruction[]; photos: string[] } | string {
@@ -105,7 +94,7 @@ export const inboundCommands: CommandTable = {
     help: 'start work on a waiting inbound order (处理中)',
     async run([orderNo], ctx) {
       if (!orderNo) return refuse(ctx, 'give the order number', 2)
-      return domainStep(ctx, async () => {
+      return refusable(ctx, async () => {
         await ctx.db.transaction().execute((trx) => startInbound(trx, orderNo, ctx.now))
         ctx.io.out(`${orderNo} started (处理中)\n`)
         return 0
@@ -133,7 +122,7 @@ export const inboundCommands: CommandTable = {
         await files.put(p.name, staged)
       }
       try {
-        return await domainStep(ctx, async () => {
+        return await refusable(ctx, async () => {
           const result = await ctx.db.transaction().execute(async (trx) => {
             const images = await recordOrderPictures(
               trx,

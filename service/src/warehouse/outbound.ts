@@ -17,23 +17,10 @@ import {
   STATUS_LABELS,
   type TakeFrom,
 } from '../domain/outbound.ts'
-import { listFlag, type CommandContext, type CommandTable } from './command.ts'
+import { listFlag, toldStep, type CommandContext, type CommandTable } from './command.ts'
 
 // The warehouse's side of outbound orders: pick, ship, deliver, hand over. Each command is one
 // transaction over a domain step; a step out of order is refused and changes nothing.
-
-async function step(ctx: CommandContext, run: () => Promise<string>): Promise<number> {
-  try {
-    ctx.io.out(`${await run()}\n`)
-    return 0
-  } catch (err) {
-    if (err instanceof BusinessError) {
-      ctx.io.err(`${err.message}\n`)
-      return 1
-    }
-    throw err
-  }
-}
 
 function usage(ctx: CommandContext, text: string): number {
   ctx.io.err(`${text}\n`)
@@ -88,7 +75,7 @@ export const outboundCommands: CommandTable = {
     help: 'start picking a pending order (出库中)',
     async run([orderNo], ctx) {
       if (!orderNo) return usage(ctx, 'give the order number')
-      return step(ctx, async () => {
+      return toldStep(ctx, async () => {
         await ctx.db.transaction().execute(async (trx) => pickOutbound(trx, (await findOrderByNo(trx, orderNo)).id, ctx.now))
         return `${orderNo}: 出库中`
       })
@@ -107,7 +94,7 @@ export const outboundCommands: CommandTable = {
         if (!next) return usage(ctx, '--from takes <location>/<pallet>:<pieces>')
         from.push(next)
       }
-      return step(ctx, async () => {
+      return toldStep(ctx, async () => {
         const { status } = await ctx.db.transaction().execute(async (trx) => shipOutbound(trx, (await findOrderByNo(trx, orderNo)).id, ctx.now, from))
         return `${orderNo}: ${STATUS_LABELS[status]}`
       })
@@ -118,7 +105,7 @@ export const outboundCommands: CommandTable = {
     help: 'give a shipped delivery order to a driver (id, name or mobile)',
     async run([orderNo, driverKey], ctx) {
       if (!orderNo || !driverKey) return usage(ctx, 'give the order number and the driver')
-      return step(ctx, async () => {
+      return toldStep(ctx, async () => {
         const driver = await ctx.db.transaction().execute(async (trx) => {
           const d = await findDriver(trx, driverKey)
           await assignDriver(trx, (await findOrderByNo(trx, orderNo)).id, d.id, ctx.now)
@@ -133,7 +120,7 @@ export const outboundCommands: CommandTable = {
     help: 'the driver sets off (配送中)',
     async run([orderNo], ctx) {
       if (!orderNo) return usage(ctx, 'give the order number')
-      return step(ctx, async () => {
+      return toldStep(ctx, async () => {
         await ctx.db.transaction().execute(async (trx) => startDelivery(trx, (await findOrderByNo(trx, orderNo)).id, ctx.now))
         return `${orderNo}: 配送中`
       })
@@ -149,7 +136,7 @@ export const outboundCommands: CommandTable = {
       const files = listFlag(flags, 'photo')
       if (files.length === 0) return usage(ctx, 'give at least one --photo <file>')
       const written: string[] = []
-      const code = await step(ctx, async () => {
+      const code = await toldStep(ctx, async () => {
         await ctx.db.transaction().execute(async (trx) => {
           const order = await findOrderByNo(trx, orderNo)
           const photos = []
@@ -173,7 +160,7 @@ export const outboundCommands: CommandTable = {
     help: 'hand a self-pickup order over against its pick-up code (已完成)',
     async run([code], ctx) {
       if (!code) return usage(ctx, 'give the pick-up code')
-      return step(ctx, async () => {
+      return toldStep(ctx, async () => {
         const order = await ctx.db.transaction().execute((trx) => handOver(trx, code, ctx.now))
         return `${order.order_no}: 已完成`
       })

@@ -1,25 +1,10 @@
-import { BusinessError } from '../domain/errors.ts'
 import { executeMerge, pendingMerges, refuseMerge } from '../domain/merges.ts'
 import { quantityText } from '../domain/quantityText.ts'
 import { stockRowsOf } from '../domain/stock.ts'
 import { movePallet } from '../domain/stockMoves.ts'
-import type { CommandContext, CommandTable } from './command.ts'
+import { refusable, type CommandContext, type CommandTable } from './command.ts'
 
 // The warehouse's stock work: merges asked for by customers, pallet moves, and what lies where.
-
-/** Runs a domain step; a refusal is told on standard error with exit code 1. */
-async function refusable(ctx: CommandContext, step: () => Promise<void>): Promise<number> {
-  try {
-    await step()
-    return 0
-  } catch (err) {
-    if (err instanceof BusinessError) {
-      ctx.io.err(`${err.message}\n`)
-      return 1
-    }
-    throw err
-  }
-}
 
 function mergeId(arg: string | undefined, ctx: CommandContext): number | null {
   if (!arg || !/^\d{1,12}$/.test(arg)) {
