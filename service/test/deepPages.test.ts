@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pickerPage } from '../src/domain/goodsPicker.ts'
 import { listOrders } from '../src/domain/outboundRecords.ts'
 import { stockLogsPage, stockRowsPage } from '../src/domain/stockViews.ts'
-import { addAccount, startTestService, type TestService } from './helpers.ts'
+import { addAccount, goodsRecord, startTestService, type TestService } from './helpers.ts'
 
 // Lists whose pages are counted off by their keys first: read page by page, they list exactly
 // the account's rows, newest first (the later key first within one time), with nothing of
@@ -23,26 +23,7 @@ beforeAll(async () => {
   goods = (
     await t.db
       .insertInto('goods')
-      .values({
-        account_id: owner,
-        cid,
-        goods_code: 'QMDEEP0001',
-        remak_name: '',
-        sku_text: '',
-        weight_unit: 'kg',
-        yujing_num: 0,
-        unit: 1,
-        box_num: 1,
-        minbox_num: 0,
-        minbox_zhinum: 0,
-        weight: 1,
-        num: 1,
-        stacking_method: 1,
-        chuku_unit_value: 1,
-        status: 1,
-        created_at: 1,
-        updated_at: 1,
-      })
+      .values(goodsRecord({ account_id: owner, cid, goods_code: 'QMDEEP0001' }))
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id

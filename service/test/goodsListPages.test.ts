@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { PAGE_SIZE, productGroupsPage, productNamesPage } from '../src/domain/goodsCatalogue.ts'
-import { addAccount, startTestService, type TestService } from './helpers.ts'
+import { addAccount, goodsRecord, startTestService, type TestService } from './helpers.ts'
 
 let t: TestService
 afterEach(async () => t?.close())
@@ -25,28 +25,16 @@ describe('pages of product names in a large catalogue', () => {
       .returning('id')
       .execute()
     const pick = choices(7)
-    const records = Array.from({ length: 6000 }, (_, i) => ({
-      account_id: pick(10) === 0 ? other : owner,
-      cid: names[pick(names.length)].id,
-      goods_code: `QMTEST${String(i).padStart(6, '0')}`,
-      remak_name: '',
-      sku_text: '',
-      weight_unit: 'kg',
-      yujing_num: 0,
-      unit: 1,
-      box_num: 1,
-      minbox_num: 0,
-      minbox_zhinum: 0,
-      weight: 1,
-      num: 1,
-      stacking_method: 1,
-      chuku_unit_value: 1,
-      // some off the shelf, some removed: neither may bring its name forward
-      status: pick(6) === 0 ? 0 : 1,
-      deleted_at: pick(9) === 0 ? 1 : null,
-      created_at: 1,
-      updated_at: 1,
-    }))
+    const records = Array.from({ length: 6000 }, (_, i) =>
+      goodsRecord({
+        account_id: pick(10) === 0 ? other : owner,
+        cid: names[pick(names.length)].id,
+        goods_code: `QMTEST${String(i).padStart(6, '0')}`,
+        // some off the shelf, some removed: neither may bring its name forward
+        status: pick(6) === 0 ? 0 : 1,
+        deleted_at: pick(9) === 0 ? 1 : null,
+      }),
+    )
     for (let i = 0; i < records.length; i += 300) await t.db.insertInto('goods').values(records.slice(i, i + 300)).execute()
 
     const live = await t.db.selectFrom('goods').select(['id', 'cid']).where('account_id', '=', owner).where('status', '=', 1).where('deleted_at', 'is', null).execute()

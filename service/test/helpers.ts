@@ -3,6 +3,8 @@ import type { ApiResponse } from '@quillmere/contract'
 import { buildApp, type AppOptions } from '../src/app.ts'
 import type { Db } from '../src/db/database.ts'
 import { createAccount, setGrants } from '../src/domain/accounts.ts'
+import type { Insertable } from 'kysely'
+import type { GoodsTable } from '../src/db/schema.ts'
 import type { Settings } from '../src/settings.ts'
 import { freshTestDatabase } from './database.ts'
 
@@ -129,4 +131,29 @@ export async function login(t: TestService, mobile: string, password = PASSWORD)
   const res = await t.post<{ token: string }>('/api/login/login', { scene: 'account', account: mobile, password })
   if (res.code !== 0) throw new Error(`login failed: ${res.msg}`)
   return res.data.token
+}
+
+/**
+ * A product record written straight into the catalogue, for tests that need many: one piece to
+ * a box, no inner packing, on the shelf; the fields given override these.
+ */
+export function goodsRecord(fields: Pick<Insertable<GoodsTable>, 'account_id' | 'cid' | 'goods_code'> & Partial<Insertable<GoodsTable>>): Insertable<GoodsTable> {
+  return {
+    remak_name: '',
+    sku_text: '',
+    weight_unit: 'kg',
+    yujing_num: 0,
+    unit: 1,
+    box_num: 1,
+    minbox_num: 0,
+    minbox_zhinum: 0,
+    weight: 1,
+    num: 1,
+    stacking_method: 1,
+    chuku_unit_value: 1,
+    status: 1,
+    created_at: 1,
+    updated_at: 1,
+    ...fields,
+  }
 }
