@@ -1,3 +1,4 @@
+import postcss, { type Container } from 'postcss'
 import type { Plugin } from 'vite'
 import { PAGE_FILES_ID, type PageFiles } from './src/core/navigation/pageFiles'
 
@@ -17,7 +18,71 @@ export interface BundleChunk {
   viteMetadata?: { importedCss: Set<string> }
 }
 
-type Bundle = Record<string, BundleChunk | { type: 'asset' }>
+type Bundle = Record<string, BundleChunk | { type: 'asset'; source?: string | Uint8Array }>
+
+/**
+ * What the start's stylesheets declare that a later sheet's `:root` block or animation would
+ * override: custom properties set on the root no more specifically than `:root` (a value set by
+ * `html:root` stays), and the animations' names.
+ */
+export interface Declared {
+  properties: Set<string>
+  keyframes: Set<string>
+}
+
+/** Selectors that set a value on the root with a specificity no higher than `:root`'s. */
+const ROOT_OR_WEAKER = /^(:root|:host|html|\*)$/
+
+const KEYFRAMES = /^(-webkit-)?keyframes$/
+const GROUPING = new Set(['media', 'supports', 'layer', 'container'])
+
+function declaredIn(css: string, into: Declared): Declared {
+  const root = postcss.parse(css)
+  root.walkRules((rule) => {
+    if (!rule.selectors.some((sel) => ROOT_OR_WEAKER.test(sel.trim()))) return
+    for (const d of rule.nodes ?? []) if (d.type === 'decl' && d.prop.startsWith('--')) into.properties.add(d.prop)
+  })
+  root.walkAtRules((r) => void (KEYFRAMES.test(r.name) && into.keyframes.add(r.params.trim())))
+  return into
+}
+
+/** A selector that can only match the elements of one component: scoped by Vue, or Vant's own classes. */
+const ownSelector = (selector: string) => selector.includes('[data-v-') || /^\.van-[\w-]/.test(selector.trim())
+const ROOT_SELECTOR = /^(:root|:host)$/
+
+/**
+ * Whether a page's stylesheet styles nothing but its own components' elements: every rule is
+ * scoped or Vant's own classes, its `:root` blocks declare only custom properties that nothing
+ * loaded before declares, its animations are new names, and it has no other at-rule (a font
+ * face, an import). Such a sheet changes nothing on a screen that does not show those
+ * components, so it can take effect ahead of its page's open, in an idle moment, and the
+ * open does not restyle the document for it (Vant's `:root` blocks restyle every element).
+ * Unreadable CSS counts as not.
+ */
+export function sheetIsInert(css: string, before: Declared): boolean {
+  let root: Container
+  try {
+    root = postcss.parse(css)
+  } catch {
+    return false
+  }
+  const inert = (container: Container): boolean =>
+    (container.nodes ?? []).every((node) => {
+      if (node.type === 'comment') return true
+      if (node.type === 'atrule') {
+        if (KEYFRAMES.test(node.name)) return !before.keyframes.has(node.params.trim())
+        return GROUPING.has(node.name) && inert(node)
+      }
+      if (node.type !== 'rule') return false
+      if (node.selectors.every((sel) => ROOT_SELECTOR.test(sel.trim()))) {
+        return (node.nodes ?? []).every((d) => d.type === 'comment' || (d.type === 'decl' && d.prop.startsWith('--') && !before.properties.has(d.prop)))
+      }
+      return node.selectors.every(ownSelector)
+    })
+  return inert(root)
+}
+
+const textOf = (source: string | Uint8Array | undefined) => (source === undefined ? null : typeof source === 'string' ? source : new TextDecoder().decode(source))
 
 /** The page a module is the view of: "src/otherPages/yewu/chukuAdd/chukuAdd.vue" → "otherPages/yewu/chukuAdd/chukuAdd". */
 export function pageOfModule(id: string | null): string | null {
@@ -57,7 +122,20 @@ export function pageFilesOf(bundle: Bundle): PageFiles {
       return index.get(f)!
     })
   }
-  return { files, pages }
+  // the stylesheets that may take effect ahead of their page's open
+  const before: Declared = { properties: new Set(), keyframes: new Set() }
+  for (const f of loaded) {
+    const item = bundle[f]
+    const text = /\.css$/.test(f) && item?.type === 'asset' ? textOf(item.source) : null
+    if (text !== null) declaredIn(text, before)
+  }
+  const inert: number[] = []
+  files.forEach((f, i) => {
+    const item = bundle[f]
+    const text = /\.css$/.test(f) && item?.type === 'asset' ? textOf(item.source) : null
+    if (text !== null && sheetIsInert(text, before)) inert.push(i)
+  })
+  return { files, pages, inert }
 }
 
 /** The list as a data block of index.html ('<' escaped: no file name can close it early). */

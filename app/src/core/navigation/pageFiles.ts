@@ -5,6 +5,13 @@ export const PAGE_FILES_ID = 'qm-page-files'
 export interface PageFiles {
   files: string[]
   pages: Record<string, number[]>
+  /** the stylesheets (indexes of `files`) that style only their own components, so may take effect ahead */
+  inert?: number[]
+}
+
+/** The stylesheets of the list that may take effect before their page opens. */
+export function inertFiles(list: PageFiles | null): Set<string> {
+  return new Set((list?.inert ?? []).map((i) => list!.files[i]).filter((f): f is string => typeof f === 'string'))
 }
 
 /** The files of a page as the build listed them, or null where no list was built (the dev server). */
