@@ -24,6 +24,12 @@ export interface StaffLoginParams extends Params {
   password: string
 }
 
+/** A member's own password change: the old one is checked under the login's delays. */
+export interface StaffPasswordParams extends Params {
+  old_password: string
+  password: string
+}
+
 export interface StaffLoginData {
   /** sent back in the `token` header; never valid on customer endpoints */
   token: string
@@ -325,6 +331,8 @@ export interface StaffOperatorEndpoints {
   '/api/staff/session/login': { params: StaffLoginParams; data: StaffLoginData }
   '/api/staff/session/logout': { params: None; data: null }
   '/api/staff/session/me': { params: None; data: StaffMember }
+  /** the other sessions of the member end; the one asking stays in */
+  '/api/staff/session/password': { params: StaffPasswordParams; data: null }
   '/api/staff/queues/counts': { params: None; data: QueueCounts }
   /** multipart: `file` */
   '/api/staff/photos/upload': { params: None; data: StaffPhoto }
