@@ -351,6 +351,9 @@ export interface StaffOperatorEndpoints {
   '/api/staff/outbound/ship': { params: StaffShipParams; data: { status: number } }
   '/api/staff/drivers/list': { params: None; data: StaffDriver[] }
   '/api/staff/drivers/add': { params: StaffAddDriverParams; data: StaffDriver }
+  '/api/staff/drivers/edit': { params: StaffAddDriverParams & StaffIdParams; data: StaffDriver }
+  /** off the list; refused while an order waits for the driver or is on the road with them */
+  '/api/staff/drivers/remove': { params: StaffIdParams; data: null }
   '/api/staff/delivery/assign': { params: StaffAssignParams; data: null }
   '/api/staff/delivery/start': { params: StaffOrderNoParams; data: null }
   '/api/staff/delivery/finish': { params: StaffFinishParams; data: null }
