@@ -49,37 +49,42 @@ function declaredIn(css: string, into: Declared): Declared {
 /** A selector that can only match the elements of one component: scoped by Vue, or Vant's own classes. */
 const ownSelector = (selector: string) => selector.includes('[data-v-') || /^\.van-[\w-]/.test(selector.trim())
 const ROOT_SELECTOR = /^(:root|:host)$/
+/** What no query can ask for (pseudo-elements) or what holds only for a moment (the user's pointer and focus). */
+const UNQUERIED = /::?(before|after|first-line|first-letter|placeholder|selection|marker|backdrop|-webkit-[\w-]+)\b|:(hover|active|focus|focus-visible|focus-within)\b/g
 
 /**
- * Whether a page's stylesheet styles nothing but its own components' elements: every rule is
- * scoped or Vant's own classes, its `:root` blocks declare only custom properties that nothing
- * loaded before declares, its animations are new names, and it has no other at-rule (a font
- * face, an import). Such a sheet changes nothing on a screen that does not show those
- * components, so it can take effect ahead of its page's open, in an idle moment, and the
- * open does not restyle the document for it (Vant's `:root` blocks restyle every element).
- * Unreadable CSS counts as not.
+ * Whether a page's stylesheet may take effect ahead of its page's open, while another screen
+ * shows, without changing that screen: null when it may not; else the selectors of its rules
+ * that are neither scoped by Vue nor Vant's own classes, which the document must not match when
+ * it takes effect ('' when there are none). It may when its `:root` blocks declare only custom
+ * properties that nothing loaded before sets on the root, its animations are new names, and it
+ * has no other at-rule (a font face, an import); unreadable CSS may not. Taking effect ahead, in
+ * an idle moment, spares the page's open a style pass over the document (Vant's `:root` blocks
+ * restyle every element).
  */
-export function sheetIsInert(css: string, before: Declared): boolean {
+export function sheetAhead(css: string, before: Declared): string | null {
   let root: Container
   try {
     root = postcss.parse(css)
   } catch {
-    return false
+    return null
   }
-  const inert = (container: Container): boolean =>
+  const foreign = new Set<string>()
+  const fits = (container: Container): boolean =>
     (container.nodes ?? []).every((node) => {
       if (node.type === 'comment') return true
       if (node.type === 'atrule') {
         if (KEYFRAMES.test(node.name)) return !before.keyframes.has(node.params.trim())
-        return GROUPING.has(node.name) && inert(node)
+        return GROUPING.has(node.name) && fits(node)
       }
       if (node.type !== 'rule') return false
       if (node.selectors.every((sel) => ROOT_SELECTOR.test(sel.trim()))) {
         return (node.nodes ?? []).every((d) => d.type === 'comment' || (d.type === 'decl' && d.prop.startsWith('--') && !before.properties.has(d.prop)))
       }
-      return node.selectors.every(ownSelector)
+      for (const sel of node.selectors) if (!ownSelector(sel)) foreign.add(sel.replace(UNQUERIED, '').trim() || '*')
+      return true
     })
-  return inert(root)
+  return fits(root) ? [...foreign].join(',') : null
 }
 
 const textOf = (source: string | Uint8Array | undefined) => (source === undefined ? null : typeof source === 'string' ? source : new TextDecoder().decode(source))
@@ -123,19 +128,22 @@ export function pageFilesOf(bundle: Bundle): PageFiles {
     })
   }
   // the stylesheets that may take effect ahead of their page's open
+  const cssOf = (f: string) => {
+    const item = bundle[f]
+    return /\.css$/.test(f) && item?.type === 'asset' ? textOf(item.source) : null
+  }
   const before: Declared = { properties: new Set(), keyframes: new Set() }
   for (const f of loaded) {
-    const item = bundle[f]
-    const text = /\.css$/.test(f) && item?.type === 'asset' ? textOf(item.source) : null
+    const text = cssOf(f)
     if (text !== null) declaredIn(text, before)
   }
-  const inert: number[] = []
+  const ahead: Record<string, string> = {}
   files.forEach((f, i) => {
-    const item = bundle[f]
-    const text = /\.css$/.test(f) && item?.type === 'asset' ? textOf(item.source) : null
-    if (text !== null && sheetIsInert(text, before)) inert.push(i)
+    const text = cssOf(f)
+    const unless = text === null ? null : sheetAhead(text, before)
+    if (unless !== null) ahead[i] = unless
   })
-  return { files, pages, inert }
+  return { files, pages, ahead }
 }
 
 /** The list as a data block of index.html ('<' escaped: no file name can close it early). */

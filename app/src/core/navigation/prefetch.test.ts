@@ -116,7 +116,7 @@ describe('prefetching the likely next pages', () => {
 })
 
 /** Just what the prefetcher uses of a document, with the links' load and error in the test's hands. */
-function fakeDocument(present: Array<{ href?: string; src?: string }> = []) {
+function fakeDocument(present: Array<{ href?: string; src?: string }> = [], shown: string[] = []) {
   class Link extends EventTarget {
     rel = ''
     href = ''
@@ -140,6 +140,11 @@ function fakeDocument(present: Array<{ href?: string; src?: string }> = []) {
     baseURI: 'https://app.example/',
     createElement: () => new Link(),
     head: { appendChild: (l: Link) => inHead.push(l) },
+    // what the screen shows, by selector; ':unknown-thing' stands for what a browser cannot read
+    querySelector: (selectors: string) => {
+      if (selectors.includes(':unknown-thing')) throw new SyntaxError(selectors)
+      return selectors.split(',').some((sel) => shown.includes(sel)) ? {} : null
+    },
     querySelectorAll: () => present.map((p) => ({ ...p, ...(p.href ? { href: new URL(p.href, 'https://app.example/').href } : { src: new URL(p.src!, 'https://app.example/').href }) })),
   }
   return {
@@ -207,28 +212,50 @@ describe('fetching a page’s files without running them', () => {
     expect(d.links()[3]).toEqual({ file: '/assets/huizongLog.css', rel: 'stylesheet', media: HELD_MEDIA })
   })
 
-  it('puts a held stylesheet the build found inert in effect by itself, once it has arrived, in an idle moment of its own; the others wait for a page', async () => {
-    const d = fakeDocument()
+  it('puts a held stylesheet that styles only its own components in effect by itself, once it has arrived, in an idle moment of its own; the others wait for a page', async () => {
+    const d = fakeDocument([], ['.rich-text'])
     const q = idleQueue()
-    const files = createFilePrefetcher(d.doc, '/', q.idle, new Set(['assets/shared.css', 'assets/widgets.css']))
-    const fetched = settled(files.fetchFiles(['assets/shared.css', 'assets/rukuLog.css', 'assets/widgets.css']))
+    const ahead = new Map([
+      ['assets/shared.css', '.rich-text-other p'],
+      ['assets/widgets.css', ''],
+      // its other rules would style what the screen shows
+      ['assets/texts.css', '.van-x,.rich-text'],
+    ])
+    const files = createFilePrefetcher(d.doc, '/', q.idle, ahead)
+    const fetched = settled(files.fetchFiles(['assets/shared.css', 'assets/rukuLog.css', 'assets/widgets.css', 'assets/texts.css']))
     const media = () => d.links().map((l) => l.media)
     expect(media()).toEqual([HELD_MEDIA, HELD_MEDIA, HELD_MEDIA])
+    await q.runOne()
+    expect(media()).toEqual([HELD_MEDIA, HELD_MEDIA, HELD_MEDIA, HELD_MEDIA])
     expect(q.waiting).toBe(0)
-    for (const n of ['shared', 'rukuLog', 'widgets']) d.fire(`/assets/${n}.css`, 'load')
+    for (const n of ['shared', 'rukuLog', 'widgets', 'texts']) d.fire(`/assets/${n}.css`, 'load')
     expect(await fetched()).toBe(true)
     // each in a moment of its own: each costs a style pass
-    expect(media()).toEqual([HELD_MEDIA, HELD_MEDIA, HELD_MEDIA])
-    expect(q.waiting).toBe(2)
+    expect(media()).toEqual([HELD_MEDIA, HELD_MEDIA, HELD_MEDIA, HELD_MEDIA])
+    expect(q.waiting).toBe(3)
     await q.runOne()
-    expect(media()).toEqual([null, HELD_MEDIA, HELD_MEDIA])
+    expect(media()).toEqual([null, HELD_MEDIA, HELD_MEDIA, HELD_MEDIA])
+    await q.runOne()
+    expect(media()).toEqual([null, HELD_MEDIA, HELD_MEDIA, HELD_MEDIA].map((m, i) => (i === 2 ? null : m)))
     // a page opening first puts all in effect; the moment that comes later changes nothing
     await files.pageOpened()
-    expect(media()).toEqual([null, null, null])
+    expect(media()).toEqual([null, null, null, null])
     files.pageClosed()
     await q.runOne()
-    expect(media()).toEqual([null, null, null])
+    expect(media()).toEqual([null, null, null, null])
     expect(q.waiting).toBe(0)
+  })
+
+  it('keeps a stylesheet held when the document matches one of its other selectors, or one it cannot read', async () => {
+    for (const unless of ['.van-x,.rich-text', 'p:unknown-thing']) {
+      const d = fakeDocument([], ['.rich-text'])
+      const q = idleQueue()
+      const files = createFilePrefetcher(d.doc, '/', q.idle, new Map([['assets/texts.css', unless]]))
+      void files.fetchFiles(['assets/texts.css'])
+      d.fire('/assets/texts.css', 'load')
+      await q.runOne()
+      expect(d.links()[0].media).toBe(HELD_MEDIA)
+    }
   })
 
   it('drops a file that failed to arrive, so that the page’s own import asks for it again, and asks again itself later', async () => {

@@ -1,4 +1,4 @@
-import { filesOfPage, inertFiles, readPageFiles, type PageFiles } from './pageFiles'
+import { aheadFiles, filesOfPage, readPageFiles, type PageFiles } from './pageFiles'
 import { ENTRY_PATH, findPage, normalizePath } from './registry'
 
 type IdleWindow = {
@@ -30,14 +30,15 @@ export const FILES_PER_MOMENT = 3
  * long style pass on a slow phone). A page that opens puts the held stylesheets in effect: its
  * own import finds them in the document and adds them no second time, and a picker or drawer it
  * opens later, whose stylesheet may be among them, finds it in effect too; while a page is open
- * further stylesheets take effect as they come. A held stylesheet the build found inert (it
- * styles only its own components, so it changes nothing on the screen) takes effect by itself
- * once it has arrived, in an idle moment of its own: the style pass it costs (Vant's `:root`
- * blocks restyle every element) is then spent while the user reads, not after the tap. Every
+ * further stylesheets take effect as they come. A held stylesheet that the build found to style
+ * only its own components (`ahead`: its other selectors, which then must match nothing in the
+ * document) takes effect by itself once it has arrived, in an idle moment of its own, as it
+ * changes nothing on the screen: the style pass it costs (Vant's `:root` blocks restyle every
+ * element) is then spent while the user reads, not after the tap. Every
  * file is asked for once, and none the document has already; a few files at a time, the
  * further ones in later idle moments (`idle`).
  */
-export function createFilePrefetcher(doc: Document, base: string, idle: (task: () => void) => unknown = (task) => task(), inert: ReadonlySet<string> = new Set()) {
+export function createFilePrefetcher(doc: Document, base: string, idle: (task: () => void) => unknown = (task) => task(), ahead: ReadonlyMap<string, string> = new Map()) {
   const requested = new Set<string>()
   const held = new Map<HTMLLinkElement, Promise<void>>()
   /** pages open besides the home: while there is one, nothing is held */
@@ -78,7 +79,8 @@ export function createFilePrefetcher(doc: Document, base: string, idle: (task: (
     if (holding) link.media = HELD_MEDIA
     const settled = new Promise<boolean>((done) => {
       link.addEventListener('load', () => {
-        if (holding && inert.has(file)) idle(() => takeEffect(link))
+        const unless = ahead.get(file)
+        if (holding && unless !== undefined) idle(() => takeEffect(link, unless))
         done(true)
       }, { once: true })
       link.addEventListener('error', () => {
@@ -96,10 +98,20 @@ export function createFilePrefetcher(doc: Document, base: string, idle: (task: (
     return settled
   }
 
-  /** A held stylesheet takes effect (unless a page's open has put it in effect already). */
-  function takeEffect(link: HTMLLinkElement): void {
-    if (!held.delete(link)) return
+  /** A held stylesheet takes effect ahead, where the document holds nothing its foreign selectors match. */
+  function takeEffect(link: HTMLLinkElement, unless: string): void {
+    if (!held.has(link) || (unless && matchesAny(unless))) return
+    held.delete(link)
     link.removeAttribute('media')
+  }
+
+  function matchesAny(selectors: string): boolean {
+    try {
+      return doc.querySelector(selectors) !== null
+    } catch {
+      // a selector this browser cannot read: the sheet waits for its page
+      return true
+    }
   }
 
   /** A page besides the home opens: the held stylesheets take effect; resolves once they are loaded. */
@@ -133,7 +145,7 @@ function prefetcherOfDocument(): { prefetcher: FilePrefetcher; list: PageFiles }
     documentList = link.relList?.supports?.('modulepreload') ? readPageFiles(document) : null
   }
   if (!documentList) return null
-  documentPrefetcher ??= createFilePrefetcher(document, import.meta.env.BASE_URL, whenIdle, inertFiles(documentList))
+  documentPrefetcher ??= createFilePrefetcher(document, import.meta.env.BASE_URL, whenIdle, aheadFiles(documentList))
   return { prefetcher: documentPrefetcher, list: documentList }
 }
 
