@@ -14,7 +14,9 @@
 // dropped and made anew unless --reuse) on that PostgreSQL database instead of a SQLite file.
 // --before DIR runs an earlier build of the service beside this one (DIR holds its `dist/`,
 // e.g. a copy of the service folder of main after `npm run build -w service`): its runs
-// alternate with this one's, and the list endpoints are asked of both in turn. The machine's
+// alternate with this one's, and the list endpoints are asked of both in turn. It runs on a
+// large warehouse of its own, built by DIR/bench/largeWarehouse.ts with its own migrations
+// (in .bench/large-before, or the schema "quillmere_bench_before"; --reuse keeps it too). The machine's
 // load is printed before and after: figures taken under load drift.
 // Needs wrk (Debian: apt-get install wrk).
 import { spawn, spawnSync } from 'node:child_process'
@@ -113,12 +115,28 @@ async function main() {
   }
   run('npm', ['run', 'build', '-w', 'service', '--silent'])
 
-  // the production log level: every request writes its log line
+  // The build before gets a warehouse of its own, built by its own code: this build's
+  // migrations (new indexes, tables) are unknown to it, and its lists are timed on its schema.
   const beforeDir = arg('before', '') ? resolve(arg('before', '')) : null
+  const beforeDataDir = join(root, '.bench/large-before')
+  const beforeFile = join(beforeDataDir, 'quillmere.sqlite')
+  const beforeTarget = database ? withSchema(database, `${BENCH_SCHEMA}_before`) : beforeFile
+  if (beforeDir) {
+    mkdirSync(beforeDataDir, { recursive: true })
+    if (!reuse || !(database ? await largeWarehouseIsBuilt(beforeTarget) : existsSync(beforeFile))) {
+      console.log(`building the large warehouse of the build before${database ? ' on PostgreSQL' : ''}, with its own code…`)
+      run(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(beforeDir, 'bench/largeWarehouse.ts'), beforeTarget], { cwd: beforeDir })
+    }
+  }
+
+  // the production log level: every request writes its log line
   const largeEnv = { QUILLMERE_SEED: '0', LOG_LEVEL: 'info', ...(database ? { QUILLMERE_DATABASE_URL: target } : {}) }
   const large = await startService(largeEnv, { dataDir })
   const demo = await startService({ LOG_LEVEL: 'info' })
-  const before = beforeDir ? { large: await startService(largeEnv, { dataDir, serviceDir: beforeDir }), demo: await startService({ LOG_LEVEL: 'info' }, { serviceDir: beforeDir }) } : null
+  const beforeEnv = { ...largeEnv, ...(database ? { QUILLMERE_DATABASE_URL: beforeTarget } : {}) }
+  const before = beforeDir
+    ? { large: await startService(beforeEnv, { dataDir: beforeDataDir, serviceDir: beforeDir }), demo: await startService({ LOG_LEVEL: 'info' }, { serviceDir: beforeDir }) }
+    : null
   const hello = await startHello()
   const load = () => loadavg().map((l) => l.toFixed(1)).join(' ')
   console.log(`load average (1, 5, 15 min) at the start: ${load()}`)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pickerPage } from '../src/domain/goodsPicker.ts'
+import { inboundPage } from '../src/domain/inboundRecords.ts'
 import { listOrders } from '../src/domain/outboundRecords.ts'
 import { stockLogsPage, stockRowsPage } from '../src/domain/stockViews.ts'
 import { addAccount, goodsRecord, startTestService, type TestService } from './helpers.ts'
@@ -38,6 +39,10 @@ beforeAll(async () => {
       .insertInto('outbound_orders')
       .values(Array.from({ length: ROWS }, (_, i) => ({ account_id: account, created_by: account, order_no: `CK${account}-${i}`, status: i % 3, is_selfpickup: i % 2, created_at: at(i), updated_at: at(i) })))
       .execute()
+    await t.db
+      .insertInto('inbound_orders')
+      .values(Array.from({ length: ROWS }, (_, i) => ({ account_id: account, created_by: account, order_no: `RK${account}-${i}`, status: i % 3, end_time: '', created_at: at(i), updated_at: at(i) })))
+      .execute()
   }
 })
 
@@ -59,6 +64,8 @@ describe('deep pages found by their keys', () => {
     ['movement records of every kind', 'stock_movements', {}],
     ['outbound orders of one state and pick-up choice', 'outbound_orders', { status: 1, is_selfpickup: 0 }],
     ['outbound orders of every state', 'outbound_orders', {}],
+    ['inbound orders of one state', 'inbound_orders', { status: 2 }],
+    ['inbound orders of every state', 'inbound_orders', {}],
   ] as const)('list the %s in order, page by page', async (_name, table, filter) => {
     let q = t.db.selectFrom(table).select('id').where('account_id', '=', owner)
     for (const [column, value] of Object.entries(filter)) q = q.where(column as 'type', '=', value)
@@ -68,9 +75,11 @@ describe('deep pages found by their keys', () => {
     const listed =
       table === 'stock_movements'
         ? await allPages((page) => stockLogsPage(t.db, { ownerId: owner, type: f.type ?? null, keyword: '', timeZone: 'Asia/Shanghai' }, page))
-        : await allPages((page) =>
-            listOrders(t.db, { ownerId: owner, status: f.status ?? null, isSelfpickup: f.is_selfpickup ?? null, keyword: '', filters: [], page, timeZone: 'Asia/Shanghai' }),
-          )
+        : table === 'inbound_orders'
+          ? await allPages((page) => inboundPage(t.db, { ownerId: owner, status: f.status ?? null, keyword: '', filters: [] }, page))
+          : await allPages((page) =>
+              listOrders(t.db, { ownerId: owner, status: f.status ?? null, isSelfpickup: f.is_selfpickup ?? null, keyword: '', filters: [], page, timeZone: 'Asia/Shanghai' }),
+            )
     expect(listed.map((r) => r.id)).toEqual(expected)
   })
 })

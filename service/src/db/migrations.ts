@@ -779,6 +779,15 @@ const perfPageKeysGoods: Migration = {
   },
 }
 
+// The inbound records counted off the same way as the outbound ones: an index of the list's
+// order, the key and the state. The index it replaces is its first part.
+const perfPageKeysInbound: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('inbound_orders_account').execute()
+    await db.schema.createIndex('inbound_orders_pages').on('inbound_orders').columns(['account_id', 'created_at', 'id', 'status']).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -797,6 +806,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_perf_page_keys_lists': perfPageKeysLists,
   '2026_12_perf_page_keys_fees': perfPageKeysFees,
   '2026_12_perf_page_keys_goods': perfPageKeysGoods,
+  '2026_12_perf_page_keys_inbound': perfPageKeysInbound,
   '2026_12_staff_console': staffConsole,
   '2026_12_staff_queue_counts': staffQueueCounts,
 }
