@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pickerPage } from '../src/domain/goodsPicker.ts'
 import { inboundPage } from '../src/domain/inboundRecords.ts'
 import { listOrders } from '../src/domain/outboundRecords.ts'
+import { insertMovements } from '../src/domain/stock.ts'
 import { stockLogsPage, stockRowsPage } from '../src/domain/stockViews.ts'
 import { addAccount, goodsRecord, startTestService, type TestService } from './helpers.ts'
 
@@ -14,6 +15,7 @@ let owner: number
 let other: number
 let goods: number
 const ROWS = 120
+const MOVEMENTS = 2403
 
 beforeAll(async () => {
   t = await startTestService()
@@ -31,10 +33,11 @@ beforeAll(async () => {
   // times repeat, so that the order within one time shows; the two accounts interleave
   const at = (i: number) => 1_700_000_000 + Math.floor(i / 3) * 60
   for (const account of [owner, other]) {
-    await t.db
-      .insertInto('stock_movements')
-      .values(Array.from({ length: ROWS }, (_, i) => ({ account_id: account, goods_id: goods, type: 1 + (i % 2), order_no: `MV${account}-${i}`, pieces: 1, created_at: at(i) })))
-      .execute()
+    // past the first thousand records a page is counted off from the nearer end, by the tallies
+    // that the one step writing movements keeps: each kind's list and the whole one reach that
+    // far, with a short last page
+    const movements = Array.from({ length: MOVEMENTS }, (_, i) => ({ account_id: account, goods_id: goods, type: 1 + (i % 2), order_no: `MV${account}-${i}`, pieces: 1, created_at: at(i) }))
+    for (let i = 0; i < movements.length; i += 500) await insertMovements(t.db, movements.slice(i, i + 500))
     await t.db
       .insertInto('outbound_orders')
       .values(Array.from({ length: ROWS }, (_, i) => ({ account_id: account, created_by: account, order_no: `CK${account}-${i}`, status: i % 3, is_selfpickup: i % 2, created_at: at(i), updated_at: at(i) })))

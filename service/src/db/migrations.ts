@@ -788,6 +788,27 @@ const perfPageKeysInbound: Migration = {
   },
 }
 
+// Deep pages of the movement records are found from the nearer end of the list, which needs
+// the number of records: kept in tallies beside the movements (counting an account's records
+// costs as much as counting off a deep page), made here for the movements written so far.
+const perfMovementTallies: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('stock_movement_tallies')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('movements', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('stock_movement_tallies_account').on('stock_movement_tallies').columns(['account_id', 'type', 'movements']).execute()
+    await db
+      .insertInto('stock_movement_tallies')
+      .columns(['account_id', 'type', 'movements'])
+      .expression(db.selectFrom('stock_movements').select(['account_id', 'type', sql<number>`count(*)`.as('movements')]).groupBy(['account_id', 'type']))
+      .execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -807,6 +828,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_perf_page_keys_fees': perfPageKeysFees,
   '2026_12_perf_page_keys_goods': perfPageKeysGoods,
   '2026_12_perf_page_keys_inbound': perfPageKeysInbound,
+  '2026_12_perf_movement_tallies': perfMovementTallies,
   '2026_12_staff_console': staffConsole,
   '2026_12_staff_queue_counts': staffQueueCounts,
 }
