@@ -8,7 +8,7 @@
 //   times the demo data), every list endpoint at page 1 and at its last page, asked in turn:
 //   p50 and p95 of each (goals: the last page's p95 within 2× page 1's, every p95 ≤ 50 ms).
 //
-//   npm run bench:service [-- --reuse --seconds 10 --runs 2 --database postgres://… --before DIR]
+//   npm run bench:service [-- --reuse --seconds 10 --runs 2 --database postgres://… --before DIR --lists WORD,…]
 // --reuse keeps the data set of an earlier run (it is rebuilt otherwise, about half a minute on
 // SQLite). --database puts the large warehouse in a schema of its own ("quillmere_bench",
 // dropped and made anew unless --reuse) on that PostgreSQL database instead of a SQLite file.
@@ -196,7 +196,9 @@ async function main() {
     )
     let worst = 0
     let deepest = 0
-    for (const e of LIST_ENDPOINTS) {
+    // --lists goodsList,logs: only the endpoints whose path holds one of those words
+    const only = arg('lists', '').split(',').filter(Boolean)
+    for (const e of LIST_ENDPOINTS.filter((l) => only.length === 0 || only.some((word) => l.path.includes(word)))) {
       const askOf = (side) => (page) => post(side.url, e.path, { ...e.params, page }, side.token)
       const ask = askOf(sides[0])
       const probe = await ask(1)
