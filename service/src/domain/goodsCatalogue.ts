@@ -157,11 +157,12 @@ const plainNames = preparedQuery((db, a: PlainArgs & { offset: number }) =>
 // first, is compared with the newest live record of its name, found on the index of names.
 // Near either end of the list that reads a few records a name, where grouping reads all the
 // account's records however deep the page; in the middle, grouping costs less.
-// The newest record is asked as a value (the largest key), not as "no later one exists": a
-// database answers a value with one step down the index for each record whatever it knows of
-// the table, where PostgreSQL plans an existence test as a join by its statistics, and on a
-// table it has not analysed yet (a new database, a large import) compares each record with
-// all of the account's others.
+// The newest record is asked as a value (the largest key), not as "no later one exists":
+// PostgreSQL plans an existence test as a join by its statistics, and on a table it has not
+// analysed yet (a new database, a large import) compared each record with all of the
+// account's others (a second and more for a deep page); a value it looks up record by record,
+// on the index of names (one step) or, before it has analysed the table, at times on the
+// index of newest records (a walk back to the name's newest: some ms, not seconds).
 const heads = (direction: 'desc' | 'asc') =>
   preparedQuery((db, a: PlainArgs & { offset: number }) =>
     liveRecords(db, a)
