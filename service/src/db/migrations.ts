@@ -809,6 +809,14 @@ const perfMovementTallies: Migration = {
   },
 }
 
+// Drivers who leave are taken off the list rather than deleted: the orders they delivered still
+// name them.
+const staffDriversKept: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('drivers').addColumn('status', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -831,6 +839,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_perf_movement_tallies': perfMovementTallies,
   '2026_12_staff_console': staffConsole,
   '2026_12_staff_queue_counts': staffQueueCounts,
+  '2026_12_staff_drivers_kept': staffDriversKept,
 }
 
 class InCodeProvider implements MigrationProvider {

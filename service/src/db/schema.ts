@@ -268,6 +268,8 @@ export interface DriverTable {
   id: Generated<number>
   name: string
   mobile: string
+  /** 1 on the list, 0 taken off it (kept for the orders that name the driver) */
+  status: Generated<number>
 }
 
 export interface OutboundOrderTable {
