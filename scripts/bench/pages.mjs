@@ -146,7 +146,8 @@ function prefetchState({ page }) {
   const own = filesOf(page)
   const times = own.map((f) => arrived.get(f)).filter((t) => t !== undefined)
   const pagesDone = Object.keys(list.pages).filter((p) => filesOf(p).every((f) => arrived.has(f))).length
-  return { files: own.length, arrived: times.length, last: times.length ? Math.max(...times) - shown : null, pages: Object.keys(list.pages).length, pagesDone }
+  const idle = window.__idle ? { waiting: window.__idle.asked - window.__idle.ran, last: window.__idle.last - shown } : null
+  return { files: own.length, arrived: times.length, last: times.length ? Math.max(...times) - shown : null, pages: Object.keys(list.pages).length, pagesDone, idle }
 }
 
 /** The sampled script time by function, most first. */
@@ -182,6 +183,22 @@ async function openTwice(browser, url, token, target) {
     await context.addInitScript((t) => {
       if (!localStorage.getItem('quillmere:token')) localStorage.setItem('quillmere:token', t)
     }, token)
+    if (prefetchReport) {
+      // idle callbacks asked for and run, to tell whether idle work was still waiting at the tap
+      await context.addInitScript(() => {
+        const ric = window.requestIdleCallback.bind(window)
+        const state = { asked: 0, ran: 0, last: 0 }
+        window.__idle = state
+        window.requestIdleCallback = (cb, opts) => {
+          state.asked++
+          return ric((d) => {
+            state.ran++
+            state.last = performance.now()
+            return cb(d)
+          }, opts)
+        }
+      })
+    }
     const files = []
     page.on('requestfinished', (req) => files.push(req.url().replace(url, '')))
     await page.goto(url + '/', { waitUntil: 'commit' })
@@ -214,7 +231,7 @@ async function openTwice(browser, url, token, target) {
       if (trace || profile) console.log(`    ${i ? 'second' : 'first '} open ${ms.toFixed(0)} ms: ${files.slice(before).join(' ')}`)
       if (i === 0 && (trace || profile || prefetchReport)) {
         const p = prefetched
-        console.log(`    prefetch at the tap: ${p.arrived}/${p.files} of its files${p.last === null ? '' : `, the last ${p.last.toFixed(0)} ms after the figures`}; ${p.pagesDone}/${p.pages} pages complete`)
+        console.log(`    prefetch at the tap: ${p.arrived}/${p.files} of its files${p.last === null ? '' : `, the last ${p.last.toFixed(0)} ms after the figures`}; ${p.pagesDone}/${p.pages} pages complete${p.idle ? `; idle callbacks waiting ${p.idle.waiting}, the last run ${p.idle.last.toFixed(0)} ms after the figures` : ''}`)
       }
       if (events) traceReport(events, i ? 'second' : 'first ')
       await page.goBack()
