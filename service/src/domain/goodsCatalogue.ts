@@ -203,7 +203,12 @@ const firstPlainPage = preparedQuery((db, a: PlainArgs) =>
     .select(['p.id as head', ...RECORD_COLUMNS]),
 )
 const oldestHeads = heads('asc')
+// Counted on the index of names: SQLite counts the distinct names as it walks it; PostgreSQL
+// sorts the names over again for a distinct count, and counts the groups of its walk sooner.
 const plainNameCount = preparedQuery((db, a: PlainArgs) => liveRecords(db, a).select((eb) => eb.fn.count<number>('g.cid').distinct().as('names')))
+const plainNameGroups = preparedQuery((db, a: PlainArgs) =>
+  db.selectFrom(liveRecords(db, a).select('g.cid').groupBy('g.cid').as('n')).select((eb) => eb.fn.countAll<number>().as('names')),
+)
 /** Up to this many names before the page, its heads are counted off from the list's start; */
 const HEADS_FROM_START = 500
 /** and up to this many after it from the end (older records are more often not heads). */
@@ -214,7 +219,7 @@ async function plainPageCids(db: Db, q: PlainArgs, offset: number): Promise<numb
   if (offset < WALKED_PAGES * PAGE_SIZE) return walkedCids(db, q, offset)
   const args = { ownerId: q.ownerId, status: q.status }
   if (offset < HEADS_FROM_START) return (await newestHeads.execute(db, { ...args, offset })).map((r) => r.cid)
-  const total = Number((await plainNameCount.executeTakeFirst(db, args))?.names ?? 0)
+  const total = Number((await (dialectOf(db) === 'postgres' ? plainNameGroups : plainNameCount).executeTakeFirst(db, args))?.names ?? 0)
   if (offset >= total) return []
   const after = total - offset - PAGE_SIZE
   if (after >= HEADS_FROM_END) return (await plainNames.execute(db, { ...args, offset })).map((r) => r.cid)
