@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { pageFilesBlock, pageFilesOf, pageOfModule, type BundleChunk } from './pageFiles'
-import { filesOfPage, readPageFiles } from './src/core/navigation/pageFiles'
+import { pageFilesBlock, pageFilesOf, pageOfModule, sheetAhead, type BundleChunk } from './pageFiles'
+import { aheadFiles, filesOfPage, readPageFiles } from './src/core/navigation/pageFiles'
 
 const chunk = (fileName: string, over: Partial<BundleChunk> = {}): BundleChunk => ({
   type: 'chunk',
@@ -27,7 +27,12 @@ const BUNDLE = {
   }),
   'assets/news.js': chunk('assets/news.js', { isDynamicEntry: true, facadeModuleId: '/repo/app/src/pages/news/news.vue', imports: ['assets/shared.js'] }),
   'assets/ColumnChart.js': chunk('assets/ColumnChart.js', { isDynamicEntry: true, facadeModuleId: '/repo/app/src/components/chart/ColumnChart.vue', viteMetadata: css('assets/ColumnChart.css') }),
-  'assets/index.css': { type: 'asset' as const },
+  // the start sets one of Vant's variables on the root plainly, one more specifically than a page's `:root` can
+  'assets/index.css': { type: 'asset' as const, source: ':root{--van-primary-color:#ed5412}html:root{--van-cell-line-height:1.7}body{margin:0}@keyframes van-rotate{to{transform:rotate(1turn)}}' },
+  'assets/shared.css': { type: 'asset' as const, source: ':root,:host{--van-cell-font-size:14px;--van-cell-line-height:24px}.van-cell{font-size:var(--van-cell-font-size)}.rich-text p{margin:0}' },
+  // a page's override of the start's colour: in effect, it would change the home
+  'assets/chukuAdd.css': { type: 'asset' as const, source: '.chuku-add[data-v-1]{padding:10px}:root{--van-primary-color:red}' },
+  'assets/widgets.css': { type: 'asset' as const, source: new TextEncoder().encode('.van-picker{height:200px}') },
 }
 
 describe('the files of each page, from the bundle', () => {
@@ -41,6 +46,33 @@ describe('the files of each page, from the bundle', () => {
     expect(new Set(list.files).size).toBe(list.files.length)
     expect(list.files).not.toContain('assets/vendor.js')
     expect(list.files).not.toContain('assets/ColumnChart.js')
+  })
+
+  it('marks the stylesheets that may take effect ahead, judged against what the start declares, with the selectors to check', () => {
+    const list = pageFilesOf(BUNDLE)
+    expect([...aheadFiles(list)].sort()).toEqual([
+      ['assets/shared.css', '.rich-text p'],
+      ['assets/widgets.css', ''],
+    ])
+    expect(aheadFiles(null).size).toBe(0)
+  })
+
+  const start = { properties: new Set(['--van-primary-color']), keyframes: new Set(['van-rotate']) }
+  it.each([
+    ['a scoped rule', '.chuku-add[data-v-1a2b]{padding:10px}.list[data-v-1a2b] .van-cell{color:red}', ''],
+    ['Vant’s rules with their own variables', ':root,:host{--van-cell-font-size:14px}.van-cell,.van-cell__title{font-size:var(--van-cell-font-size)}/* c */', ''],
+    ['rules inside a media query', '@media (min-width:600px){.van-cell{padding:0}.a[data-v-1]{margin:0}}', ''],
+    ['a new animation', '@keyframes van-slide-up-enter{from{transform:translateY(100%)}}', ''],
+    ['a global component’s rules, to be checked against the screen', '.rich-text p,.rich-text a:hover{margin:0}.rich-text p{color:red}.x::before,.y:after{content:""}', '.rich-text p,.rich-text a,.x,.y'],
+    ['a rule for the document, which every screen matches', 'body{margin:0}', 'body'],
+    ['a rule of a pseudo-element alone', '::selection{color:red}', '*'],
+    ['a variable the start declares', ':root{--van-primary-color:red}', null],
+    ['a property on the root', ':root{color:red}', null],
+    ['an animation the start has', '@keyframes van-rotate{to{transform:rotate(0)}}', null],
+    ['a font face', '@font-face{font-family:x;src:url(x.woff2)}', null],
+    ['unreadable CSS', '.van-cell{color:red', null],
+  ])('%s: %s', (_what, css, ahead) => {
+    expect(sheetAhead(css, start)).toBe(ahead)
   })
 
   it.each([

@@ -31,6 +31,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/drivers', name: 'drivers', component: () => import('./pages/drivers/drivers.vue'), meta: { title: '配送员' } },
   { path: '/labels', name: 'labels', component: () => import('./pages/labels/labels.vue'), meta: { title: '打印标签' } },
   { path: '/labels/:kind(pallet|location)/:code', name: 'label', component: () => import('./pages/labels/label.vue'), meta: { title: '标签' } },
+  { path: '/password', name: 'password', component: () => import('./pages/password/password.vue'), meta: { title: '修改密码' } },
   { path: '/inbound/:orderNo', name: 'inbound-order', component: () => import('./pages/inbound/detail.vue'), meta: { title: '入库单详情' } },
   ...supervisorRoutes.map((r) => ({ ...r, path: `/supervisor/${r.path.replace(/^\//, '')}`, meta: { role: 'supervisor' as const, ...r.meta } }) as RouteRecordRaw),
   { path: '/:rest(.*)*', name: 'missing', component: () => import('./pages/missing.vue'), meta: { title: '页面不存在', public: true } },

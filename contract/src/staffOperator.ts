@@ -24,6 +24,12 @@ export interface StaffLoginParams extends Params {
   password: string
 }
 
+/** A member's own password change: the old one is checked under the login's delays. */
+export interface StaffPasswordParams extends Params {
+  old_password: string
+  password: string
+}
+
 export interface StaffLoginData {
   /** sent back in the `token` header; never valid on customer endpoints */
   token: string
@@ -325,6 +331,8 @@ export interface StaffOperatorEndpoints {
   '/api/staff/session/login': { params: StaffLoginParams; data: StaffLoginData }
   '/api/staff/session/logout': { params: None; data: null }
   '/api/staff/session/me': { params: None; data: StaffMember }
+  /** the other sessions of the member end; the one asking stays in */
+  '/api/staff/session/password': { params: StaffPasswordParams; data: null }
   '/api/staff/queues/counts': { params: None; data: QueueCounts }
   /** multipart: `file` */
   '/api/staff/photos/upload': { params: None; data: StaffPhoto }
@@ -343,6 +351,9 @@ export interface StaffOperatorEndpoints {
   '/api/staff/outbound/ship': { params: StaffShipParams; data: { status: number } }
   '/api/staff/drivers/list': { params: None; data: StaffDriver[] }
   '/api/staff/drivers/add': { params: StaffAddDriverParams; data: StaffDriver }
+  '/api/staff/drivers/edit': { params: StaffAddDriverParams & StaffIdParams; data: StaffDriver }
+  /** off the list; refused while an order waits for the driver or is on the road with them */
+  '/api/staff/drivers/remove': { params: StaffIdParams; data: null }
   '/api/staff/delivery/assign': { params: StaffAssignParams; data: null }
   '/api/staff/delivery/start': { params: StaffOrderNoParams; data: null }
   '/api/staff/delivery/finish': { params: StaffFinishParams; data: null }

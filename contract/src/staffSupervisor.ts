@@ -168,6 +168,12 @@ export interface StaffAddParams extends Params {
   role: StaffRole
 }
 
+/** A supervisor sets a member's forgotten password; refused for oneself. */
+export interface StaffResetPasswordParams extends Params {
+  id: number
+  password: string
+}
+
 export interface StaffRoleParams extends Params {
   id: number
   role: StaffRole
@@ -222,5 +228,9 @@ export interface StaffSupervisorEndpoints {
   '/api/staff/staff/role': { params: StaffRoleParams; data: null }
   /** the member can no longer log in and is logged out everywhere; refused for oneself */
   '/api/staff/staff/disable': { params: StaffIdParams; data: null }
+  /** the member can log in again */
+  '/api/staff/staff/enable': { params: StaffIdParams; data: null }
+  /** the member is logged out everywhere and may log in with the new password at once */
+  '/api/staff/staff/password': { params: StaffResetPasswordParams; data: null }
   '/api/staff/audit/list': { params: AuditListParams; data: StaffPage<AuditRow> }
 }

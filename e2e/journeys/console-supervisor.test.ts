@@ -239,6 +239,46 @@ describe('the supervisor at the desk', () => {
     await context.close()
   })
 
+  it('resets a forgotten password, with which the member logs in at once, and the member then changes it with the old one', async () => {
+    const supervisor = await addStaff(system.service(), '13700000005', 'supervisor')
+    const member = await addStaff(system.service(), '13700000006', 'operator')
+    const desk = await openConsole(system.browser(), 'desk', supervisor)
+    const floor = await openConsole(system.browser(), 'phone', member)
+
+    await openSupervisorPage(desk.page, '员工账号')
+    const row = desk.page.getByTestId('staff-row').filter({ hasText: member.mobile })
+    await row.getByRole('button', { name: `重置密码 ${member.mobile}` }).click()
+    const reset = desk.page.locator('form', { has: desk.page.getByRole('heading', { name: `重置 ${member.mobile} 的密码` }) })
+    await reset.getByLabel('新密码').fill('reset-pass-6')
+    await reset.getByLabel('重复密码').fill('reset-pass-6')
+    await expectAccessible(desk.page, 'console staff, password reset')
+    await reset.getByRole('button', { name: '重置密码' }).click()
+    await shows(notice(desk.page, '已重置密码，该员工需用新密码重新登录'))
+    await gone(reset)
+
+    // the member's phone is logged out: the next page asks for a login, which the new password passes
+    await floor.page.reload()
+    await shows(floor.page.getByRole('button', { name: '登录', exact: true }))
+    await loginConsole(floor.page, { mobile: member.mobile, password: 'reset-pass-6' })
+    await floor.page.getByRole('link', { name: '修改密码' }).click()
+    await floor.page.getByLabel('原密码').fill('reset-pass-6')
+    await floor.page.getByLabel('新密码', { exact: true }).fill('own-pass-66')
+    await floor.page.getByLabel('重复新密码').fill('own-pass-66')
+    await expectAccessible(floor.page, 'console password')
+    await screenshot(floor.page, 'console-password-phone')
+    await floor.page.getByRole('button', { name: '保存' }).click()
+    await shows(notice(floor.page, '密码已修改，其他设备已退出登录'))
+    await shows(floor.page.getByRole('heading', { name: '作业台' }))
+
+    const login = async (password: string) => {
+      const res = await fetch(`${system.service().url}/api/staff/session/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ mobile: member.mobile, password }) })
+      return ((await res.json()) as { code: number }).code
+    }
+    expect([await login('reset-pass-6'), await login('own-pass-66')]).toEqual([1, 0])
+    await desk.context.close()
+    await floor.context.close()
+  })
+
   it("gives a sub-account the home page's functions, which its app then opens", async () => {
     const supervisor = await addStaff(system.service(), '13700000003', 'supervisor')
     const post = async (path: string, params: Record<string, string>, token?: string) => {

@@ -207,7 +207,7 @@ async function accessibleAtBothSizes(page: Page, where: string) {
 }
 
 describe('a delivery in the console', () => {
-  it('gets a driver added on the spot, sets off and is finished with a photo', async () => {
+  it('gets a driver added on the spot, sets off and is finished with a photo; the driver is then corrected and taken off the list', async () => {
     const operator = await addStaff(system.service(), '13700000013', 'operator')
     const { context, page } = await openPhone(system.browser(), consoleUrl())
     await loginConsole(page, operator)
@@ -232,6 +232,24 @@ describe('a delivery in the console', () => {
     await page.getByRole('button', { name: '完成配送' }).click()
     await shows(page.locator('.badge', { hasText: '已完成' }))
     await shows(page.getByRole('img', { name: '照片 1' }))
+
+    // the driver's number corrected, then the driver taken off the list: the order still names them
+    await page.goto(`${consoleUrl()}drivers`)
+    const row = page.getByTestId('driver-row').filter({ hasText: '钱师傅' })
+    await row.getByRole('button', { name: '修改 钱师傅' }).click()
+    const correction = page.getByRole('form', { name: '修改 钱师傅' })
+    await correction.getByLabel('手机号').fill('13600000099')
+    await accessibleAtBothSizes(page, 'drivers, a correction')
+    await correction.getByRole('button', { name: '保存' }).click()
+    await shows(notice(page, '已保存配送员'))
+    await shows(row.getByText('13600000099'))
+    await screenshot(page, 'console-drivers-phone')
+    await row.getByRole('button', { name: '移除 钱师傅' }).click()
+    await confirmDialog(page)
+    await shows(notice(page, '已移除配送员'))
+    await gone(row)
+    await page.goBack()
+    await shows(page.getByText('钱师傅 13600000099', { exact: true }))
     await context.close()
   })
 })

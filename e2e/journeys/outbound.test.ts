@@ -60,16 +60,26 @@ async function openRecordsTab(page: Page, tab: string): Promise<Locator> {
 }
 
 describe('outbound orders', () => {
-  it('opens from the home with the styles of its files fetched ahead while the home was idle', async () => {
+  it('opens from the home on its files fetched ahead while the home was idle, with their styles in effect before the tap', async () => {
     const { context, page } = await openPhone(system.browser(), system.service().url)
     await loginWithPassword(page, DEMO.mobile, DEMO.password)
-    // fetched ahead, its stylesheets held out of effect while the home shows
-    const held = () => page.evaluate(() => document.querySelectorAll('link[rel="stylesheet"][media="not all"]').length)
-    await expect.poll(held, { timeout: 15_000 }).toBeGreaterThan(0)
+    // fetched ahead; each of the pages' stylesheets styles only its own components, so each
+    // takes effect by itself once it has arrived, none left held for the tap to switch on
+    const sheets = () =>
+      page.evaluate(() => {
+        const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+        const inEffect = (name: RegExp) => links.some((l) => name.test(new URL(l.href).pathname) && !l.media)
+        return { held: links.filter((l) => l.media === 'not all').length, shared: inEffect(/\/shared-[^/]+\.css$/), own: inEffect(/\/chukuAdd-[^/]+\.css$/) }
+      })
+    await expect.poll(sheets, { timeout: 15_000 }).toEqual({ held: 0, shared: true, own: true })
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (!r.serviceWorker() && /\.(js|css)$/.test(new URL(r.url()).pathname)) asked.push(new URL(r.url()).pathname)
+    })
     await page.getByTestId('action-chuku').click()
     const entry = topPage(page)
     await shows(entry.getByTestId('switch-is_jiaji'))
-    expect(await held()).toBe(0)
+    expect(asked).toEqual([])
     // a rule of the pages' shared stylesheet and one of the page's own
     expect(await entry.getByTestId('switch-is_jiaji').evaluate((el) => getComputedStyle(el).display)).toBe('inline-block')
     expect(await entry.locator('.chuku-add').evaluate((el) => getComputedStyle(el).paddingTop)).toBe('10px')

@@ -10,6 +10,7 @@
 // (--trace lists each open's requests; --profile traces each open and prints what the main
 // thread did from the tap to the content; --before DIR measures another build beside, the
 // runs alternating, and only ours decides the exit status)
+import { loadavg } from 'node:os'
 import { resolve } from 'node:path'
 import { arg, launchBrowser, login, median, phonePage, startService } from './lib.mjs'
 
@@ -19,6 +20,8 @@ const IDLE_MS = Number(arg('idle', '3000'))
 const trace = process.argv.includes('--trace')
 /** --profile: each open traced; what the main thread did from the tap to the content, by kind */
 const profile = process.argv.includes('--profile')
+/** --prefetch: for each first open, how far the idle prefetch had got at the tap */
+const prefetchReport = process.argv.includes('--prefetch')
 const TRACE_CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'v8', 'disabled-by-default-v8.compile', 'disabled-by-default-devtools.timeline', 'loading', ...(process.env.TRACE_EXTRA ? process.env.TRACE_EXTRA.split(',') : [])].join(',')
 
 async function traced(cdp, run) {
@@ -125,6 +128,24 @@ function tapAndTime({ tap, page, content }) {
   })
 }
 
+/**
+ * How far the idle prefetch had got when the tap came: of the tapped page's files (the build's
+ * list in index.html), how many had arrived, and when the last of them did, in ms after the
+ * home's figures showed (resource timing; the figures' time from the bench's own mark).
+ */
+function prefetchState({ page }) {
+  const list = JSON.parse(document.getElementById('qm-page-files')?.textContent ?? 'null')
+  if (!list) return { files: 0, arrived: 0, last: null, pages: 0, pagesDone: 0 }
+  const shown = performance.getEntriesByName('bench-figures')[0]?.startTime ?? 0
+  const arrived = new Map()
+  for (const r of performance.getEntriesByType('resource')) if (r.responseEnd > 0) arrived.set(new URL(r.name).pathname.replace(/^\//, ''), r.responseEnd)
+  const filesOf = (p) => (list.pages[p] ?? []).map((i) => list.files[i])
+  const own = filesOf(page)
+  const times = own.map((f) => arrived.get(f)).filter((t) => t !== undefined)
+  const pagesDone = Object.keys(list.pages).filter((p) => filesOf(p).every((f) => arrived.has(f))).length
+  return { files: own.length, arrived: times.length, last: times.length ? Math.max(...times) - shown : null, pages: Object.keys(list.pages).length, pagesDone }
+}
+
 async function openTwice(browser, url, token, target) {
   const { context, page, cdp } = await phonePage(browser)
   try {
@@ -135,25 +156,32 @@ async function openTwice(browser, url, token, target) {
     page.on('requestfinished', (req) => files.push(req.url().replace(url, '')))
     await page.goto(url + '/', { waitUntil: 'commit' })
     await page.locator('[data-testid="counter-order"]').first().waitFor({ timeout: 60_000 })
+    await page.evaluate(() => performance.mark('bench-figures'))
     await page.waitForTimeout(IDLE_MS)
     const times = []
+    let prefetched = null
     for (let i = 0; i < 2; i++) {
       if (target.open.tab) {
         await page.locator('.van-tabbar-item', { hasText: target.open.tab }).click()
         await page.locator(target.open.selector).waitFor()
       }
       const before = files.length
+      if (i === 0) prefetched = await page.evaluate(prefetchState, { page: target.path })
       const tapped = () => page.evaluate(tapAndTime, { tap: target.open.selector, page: target.path, content: target.content })
       const { result: ms, events } = profile ? await traced(cdp, tapped) : { result: await tapped() }
       times.push(ms)
       if (trace || profile) console.log(`    ${i ? 'second' : 'first '} open ${ms.toFixed(0)} ms: ${files.slice(before).join(' ')}`)
+      if (i === 0 && (trace || profile || prefetchReport)) {
+        const p = prefetched
+        console.log(`    prefetch at the tap: ${p.arrived}/${p.files} of its files${p.last === null ? '' : `, the last ${p.last.toFixed(0)} ms after the figures`}; ${p.pagesDone}/${p.pages} pages complete`)
+      }
       if (events) traceReport(events, i ? 'second' : 'first ')
       await page.goBack()
       await page.locator(`[data-page="${target.path}"]`).waitFor({ state: 'detached' })
       await page.waitForTimeout(500)
       if (target.open.tab) await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
     }
-    return times
+    return [...times, prefetched]
   } finally {
     await context.close()
   }
@@ -164,6 +192,8 @@ const oursDist = arg('ours', '')
 const beforeDist = arg('before', '')
 const sides = [{ name: 'ours', dist: oursDist }, ...(beforeDist ? [{ name: 'before', dist: beforeDist }] : [])]
 for (const side of sides) side.service = await startService(side.dist ? { QUILLMERE_STATIC: resolve(side.dist) } : {})
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' ')
+const loadBefore = load()
 const browser = await launchBrowser()
 let met = true
 try {
@@ -171,30 +201,32 @@ try {
     side.token = await login(side.service.url)
     // a warm-up: the service's first answers are not what we measure
     await openTwice(browser, side.service.url, side.token, PAGES[0])
-    side.results = PAGES.map(() => ({ first: [], second: [] }))
+    side.results = PAGES.map(() => ({ first: [], second: [], prefetched: [] }))
   }
   for (let run = 0; run < RUNS; run++) {
     for (const [i, target] of PAGES.entries()) {
       // each side goes first in every other run, so that neither always meets the machine's load first
       for (const side of run % 2 ? [...sides].reverse() : sides) {
         if (trace || profile) console.log(`  run ${run + 1}: ${target.name}${sides.length > 1 ? ` (${side.name})` : ''}`)
-        const [first, second] = await openTwice(browser, side.service.url, side.token, target)
+        const [first, second, prefetched] = await openTwice(browser, side.service.url, side.token, target)
         side.results[i].first.push(first)
         side.results[i].second.push(second)
+        side.results[i].prefetched.push(prefetched.arrived === prefetched.files)
       }
     }
   }
-  console.log(`\n${RUNS} runs, tap to content; 390×844, CPU 4× slower, 150 ms round trip, 16 Mbit/s, home idle ${IDLE_MS} ms first`)
+  console.log(`\n${RUNS} runs, tap to content; 390×844, CPU 4× slower, 150 ms round trip, 16 Mbit/s, home idle ${IDLE_MS} ms first; load ${loadBefore} before, ${load()} after`)
   for (const [i, target] of PAGES.entries()) {
     for (const side of sides) {
-      const { first: firsts, second: seconds } = side.results[i]
+      const { first: firsts, second: seconds, prefetched } = side.results[i]
       const first = median(firsts)
       const second = median(seconds)
       const ratio = first / second
       if (side.name === 'ours') met &&= ratio <= GOAL
       const label = sides.length > 1 ? `${target.name} ${side.name}` : target.name
       console.log(`${label.padEnd(30)} first ${first.toFixed(0).padStart(5)} ms  second ${second.toFixed(0).padStart(5)} ms  ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL})${ratio <= GOAL ? '' : '  MISSED'}`)
-      console.log(`  runs: first ${firsts.map((x) => x.toFixed(0)).join(' ')} / second ${seconds.map((x) => x.toFixed(0)).join(' ')}`)
+      // a first open marked * found its files prefetched at the tap
+      console.log(`  runs: first ${firsts.map((x, r) => `${x.toFixed(0)}${prefetched[r] ? '*' : ''}`).join(' ')} / second ${seconds.map((x) => x.toFixed(0)).join(' ')}`)
     }
   }
 } finally {

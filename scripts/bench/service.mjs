@@ -8,13 +8,15 @@
 //   times the demo data), every list endpoint at page 1 and at its last page, asked in turn:
 //   p50 and p95 of each (goals: the last page's p95 within 2× page 1's, every p95 ≤ 50 ms).
 //
-//   npm run bench:service [-- --reuse --seconds 10 --runs 2 --database postgres://… --before DIR]
+//   npm run bench:service [-- --reuse --seconds 10 --runs 2 --database postgres://… --before DIR --lists WORD,…]
 // --reuse keeps the data set of an earlier run (it is rebuilt otherwise, about half a minute on
 // SQLite). --database puts the large warehouse in a schema of its own ("quillmere_bench",
 // dropped and made anew unless --reuse) on that PostgreSQL database instead of a SQLite file.
 // --before DIR runs an earlier build of the service beside this one (DIR holds its `dist/`,
 // e.g. a copy of the service folder of main after `npm run build -w service`): its runs
-// alternate with this one's, and the list endpoints are asked of both in turn. The machine's
+// alternate with this one's, and the list endpoints are asked of both in turn. It runs on a
+// large warehouse of its own, built by DIR/bench/largeWarehouse.ts with its own migrations
+// (in .bench/large-before, or the schema "quillmere_bench_before"; --reuse keeps it too). The machine's
 // load is printed before and after: figures taken under load drift.
 // Needs wrk (Debian: apt-get install wrk).
 import { spawn, spawnSync } from 'node:child_process'
@@ -113,12 +115,28 @@ async function main() {
   }
   run('npm', ['run', 'build', '-w', 'service', '--silent'])
 
-  // the production log level: every request writes its log line
+  // The build before gets a warehouse of its own, built by its own code: this build's
+  // migrations (new indexes, tables) are unknown to it, and its lists are timed on its schema.
   const beforeDir = arg('before', '') ? resolve(arg('before', '')) : null
+  const beforeDataDir = join(root, '.bench/large-before')
+  const beforeFile = join(beforeDataDir, 'quillmere.sqlite')
+  const beforeTarget = database ? withSchema(database, `${BENCH_SCHEMA}_before`) : beforeFile
+  if (beforeDir) {
+    mkdirSync(beforeDataDir, { recursive: true })
+    if (!reuse || !(database ? await largeWarehouseIsBuilt(beforeTarget) : existsSync(beforeFile))) {
+      console.log(`building the large warehouse of the build before${database ? ' on PostgreSQL' : ''}, with its own code…`)
+      run(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(beforeDir, 'bench/largeWarehouse.ts'), beforeTarget], { cwd: beforeDir })
+    }
+  }
+
+  // the production log level: every request writes its log line
   const largeEnv = { QUILLMERE_SEED: '0', LOG_LEVEL: 'info', ...(database ? { QUILLMERE_DATABASE_URL: target } : {}) }
   const large = await startService(largeEnv, { dataDir })
   const demo = await startService({ LOG_LEVEL: 'info' })
-  const before = beforeDir ? { large: await startService(largeEnv, { dataDir, serviceDir: beforeDir }), demo: await startService({ LOG_LEVEL: 'info' }, { serviceDir: beforeDir }) } : null
+  const beforeEnv = { ...largeEnv, ...(database ? { QUILLMERE_DATABASE_URL: beforeTarget } : {}) }
+  const before = beforeDir
+    ? { large: await startService(beforeEnv, { dataDir: beforeDataDir, serviceDir: beforeDir }), demo: await startService({ LOG_LEVEL: 'info' }, { serviceDir: beforeDir }) }
+    : null
   const hello = await startHello()
   const load = () => loadavg().map((l) => l.toFixed(1)).join(' ')
   console.log(`load average (1, 5, 15 min) at the start: ${load()}`)
@@ -178,7 +196,9 @@ async function main() {
     )
     let worst = 0
     let deepest = 0
-    for (const e of LIST_ENDPOINTS) {
+    // --lists goodsList,logs: only the endpoints whose path holds one of those words
+    const only = arg('lists', '').split(',').filter(Boolean)
+    for (const e of LIST_ENDPOINTS.filter((l) => only.length === 0 || only.some((word) => l.path.includes(word)))) {
       const askOf = (side) => (page) => post(side.url, e.path, { ...e.params, page }, side.token)
       const ask = askOf(sides[0])
       const probe = await ask(1)

@@ -4,6 +4,7 @@ import pg from 'pg'
 import { isPostgresUrl, openDatabase, type Db } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
+import { recountMovements } from '../src/domain/stock.ts'
 import { defaultSettings, type Settings } from '../src/settings.ts'
 
 // The large-warehouse bench data set: the demo data, then 200 accounts, 50 000 products,
@@ -355,6 +356,8 @@ export async function buildLargeWarehouse(target: string, settings: Settings = d
           })(),
         )
       }
+      // written in bulk around the one step that writes movements: their tallies made after
+      await recountMovements(trx)
     })
     // statistics for the planner, as a database that has run for a while has them (and on
     // PostgreSQL the map of settled pages that lets it read from an index alone)

@@ -17,6 +17,7 @@ import { envelope } from './http/envelope.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { createMetrics, installMetrics, metricsEnabled, noMetrics, workerScrape, type ServiceMetrics } from './http/metrics.ts'
 import { isWorker } from './cluster.ts'
+import { startStaffPhotoSweep } from './jobs/staffPhotoSweep.ts'
 import { startStorageAccrual } from './jobs/storageAccrual.ts'
 import { accountRoutes } from './routes/account.ts'
 import { assetRoutes } from './routes/assets.ts'
@@ -180,16 +181,17 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     done(null, params)
   })
 
-  let stopAccrual: (() => Promise<void>) | null = null
+  const stopJobs: Array<() => Promise<void>> = []
   app.addHook('onReady', async () => {
     const { fresh } = await migrate(db)
     if (settings.uploadLinkKey === null) ctx.uploadLinkKey = await serviceKey(db, ServiceKey.uploadLinks, ctx.unixNow())
     if (fresh && settings.seed) await seedDemoData(db, settings)
     if (ctx.sms.demo) app.log.info('no SMS gateway configured: running in demo mode, codes are written to this log as "demo sms"')
-    if (settings.storageAccrualJob) stopAccrual = startStorageAccrual(ctx)
+    if (settings.storageAccrualJob) stopJobs.push(startStorageAccrual(ctx))
+    stopJobs.push(startStaffPhotoSweep(ctx))
   })
   app.addHook('onClose', async () => {
-    await stopAccrual?.()
+    await Promise.all(stopJobs.map((stop) => stop()))
     if (!options.db) await db.destroy()
   })
 

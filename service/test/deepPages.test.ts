@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pickerPage } from '../src/domain/goodsPicker.ts'
+import { inboundPage } from '../src/domain/inboundRecords.ts'
 import { listOrders } from '../src/domain/outboundRecords.ts'
+import { insertMovements } from '../src/domain/stock.ts'
 import { stockLogsPage, stockRowsPage } from '../src/domain/stockViews.ts'
 import { addAccount, goodsRecord, startTestService, type TestService } from './helpers.ts'
 
@@ -13,6 +15,7 @@ let owner: number
 let other: number
 let goods: number
 const ROWS = 120
+const MOVEMENTS = 2403
 
 beforeAll(async () => {
   t = await startTestService()
@@ -30,13 +33,18 @@ beforeAll(async () => {
   // times repeat, so that the order within one time shows; the two accounts interleave
   const at = (i: number) => 1_700_000_000 + Math.floor(i / 3) * 60
   for (const account of [owner, other]) {
-    await t.db
-      .insertInto('stock_movements')
-      .values(Array.from({ length: ROWS }, (_, i) => ({ account_id: account, goods_id: goods, type: 1 + (i % 2), order_no: `MV${account}-${i}`, pieces: 1, created_at: at(i) })))
-      .execute()
+    // past the first thousand records a page is counted off from the nearer end, by the tallies
+    // that the one step writing movements keeps: each kind's list and the whole one reach that
+    // far, with a short last page
+    const movements = Array.from({ length: MOVEMENTS }, (_, i) => ({ account_id: account, goods_id: goods, type: 1 + (i % 2), order_no: `MV${account}-${i}`, pieces: 1, created_at: at(i) }))
+    for (let i = 0; i < movements.length; i += 500) await insertMovements(t.db, movements.slice(i, i + 500))
     await t.db
       .insertInto('outbound_orders')
       .values(Array.from({ length: ROWS }, (_, i) => ({ account_id: account, created_by: account, order_no: `CK${account}-${i}`, status: i % 3, is_selfpickup: i % 2, created_at: at(i), updated_at: at(i) })))
+      .execute()
+    await t.db
+      .insertInto('inbound_orders')
+      .values(Array.from({ length: ROWS }, (_, i) => ({ account_id: account, created_by: account, order_no: `RK${account}-${i}`, status: i % 3, end_time: '', created_at: at(i), updated_at: at(i) })))
       .execute()
   }
 })
@@ -59,6 +67,8 @@ describe('deep pages found by their keys', () => {
     ['movement records of every kind', 'stock_movements', {}],
     ['outbound orders of one state and pick-up choice', 'outbound_orders', { status: 1, is_selfpickup: 0 }],
     ['outbound orders of every state', 'outbound_orders', {}],
+    ['inbound orders of one state', 'inbound_orders', { status: 2 }],
+    ['inbound orders of every state', 'inbound_orders', {}],
   ] as const)('list the %s in order, page by page', async (_name, table, filter) => {
     let q = t.db.selectFrom(table).select('id').where('account_id', '=', owner)
     for (const [column, value] of Object.entries(filter)) q = q.where(column as 'type', '=', value)
@@ -68,9 +78,11 @@ describe('deep pages found by their keys', () => {
     const listed =
       table === 'stock_movements'
         ? await allPages((page) => stockLogsPage(t.db, { ownerId: owner, type: f.type ?? null, keyword: '', timeZone: 'Asia/Shanghai' }, page))
-        : await allPages((page) =>
-            listOrders(t.db, { ownerId: owner, status: f.status ?? null, isSelfpickup: f.is_selfpickup ?? null, keyword: '', filters: [], page, timeZone: 'Asia/Shanghai' }),
-          )
+        : table === 'inbound_orders'
+          ? await allPages((page) => inboundPage(t.db, { ownerId: owner, status: f.status ?? null, keyword: '', filters: [] }, page))
+          : await allPages((page) =>
+              listOrders(t.db, { ownerId: owner, status: f.status ?? null, isSelfpickup: f.is_selfpickup ?? null, keyword: '', filters: [], page, timeZone: 'Asia/Shanghai' }),
+            )
     expect(listed.map((r) => r.id)).toEqual(expected)
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { GoodsStockData, MergeListData, StockLogsData } from '@quillmere/contract'
+import { movementCount } from '../src/domain/stock.ts'
 import { login, startTestService, type TestService } from './helpers.ts'
 
 let t: TestService
@@ -15,6 +16,9 @@ describe('demo stock work', () => {
   it('has movements of the stock kinds the warehouse makes, and merges both executed and waiting', async () => {
     const kinds = await t.db.selectFrom('stock_movements').select('type').distinct().execute()
     expect(kinds.map((k) => k.type)).toEqual(expect.arrayContaining([1, 3, 4, 5]))
+    // every step that wrote them kept the tallies that deep pages of the records are found by
+    const counted = await t.db.selectFrom('stock_movements').select(['account_id', 'type', sql<number>`count(*)`.as('n')]).groupBy(['account_id', 'type']).execute()
+    for (const c of counted) expect(await movementCount(t.db, c.account_id, c.type), `account ${c.account_id} kind ${c.type}`).toBe(Number(c.n))
     const merges = (await t.post<MergeListData>('/api/MergeOrder/lists', { page: 1 }, token)).data.data
     expect(new Set(merges.map((m) => m.status_text))).toEqual(new Set(['已完成', '待处理']))
   })

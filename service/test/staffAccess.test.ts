@@ -94,6 +94,57 @@ describe('staff sessions', () => {
   })
 })
 
+describe('staff passwords', () => {
+  const me = async (token: string) => (await t.post('/api/staff/session/me', {}, token)).code
+  const loginCode = async (mobile: string, password: string) => (await t.post('/api/staff/session/login', { mobile, password })).code
+
+  it("changes one's own password with the old one, under the login's delays; the other sessions end, this one stays", async () => {
+    await addStaff(t, '13700000001', 'operator')
+    const here = await staffLogin(t, '13700000001')
+    const elsewhere = await staffLogin(t, '13700000001')
+    const change = (old_password: string, password = 'new-pass-1') => t.post('/api/staff/session/password', { old_password, password }, here)
+
+    // a new password of the wrong length is refused before the old one is tried
+    expect(await change('secret123', '12345')).toMatchObject({ code: 1, msg: '密码长度应为6-20位' })
+    expect((await change('wrong-1')).msg).toBe('原密码错误')
+    expect((await change('wrong-2')).msg).toBe('原密码错误')
+    // the same count as the login's: the right old password waits too, and so does a login
+    expect((await change('secret123')).msg).toBe('原密码错误次数过多，请30秒后再试')
+    expect((await t.post('/api/staff/session/login', { mobile: '13700000001', password: 'secret123' })).msg).toBe('登录尝试过于频繁，请30秒后再试')
+    expect(await loginCode('13700000001', 'new-pass-1')).not.toBe(0)
+
+    t.clock.advance(30)
+    expect(await change('secret123')).toMatchObject({ code: 0, msg: '密码已修改，其他设备已退出登录' })
+    expect([await me(here), await me(elsewhere)]).toEqual([0, 8100])
+    expect(await loginCode('13700000001', 'secret123')).toBe(1)
+    expect(await loginCode('13700000001', 'new-pass-1')).toBe(0)
+    expect((await auditRows(t)).map((a) => [a.action, a.after])).toEqual([['修改密码', '13700000001']])
+  })
+
+  it("is reset by a supervisor for a member who forgot it: logged out everywhere, the delays lifted, never for oneself", async () => {
+    const bossId = await addStaff(t, '13700000009', 'supervisor')
+    const id = await addStaff(t, '13700000001', 'operator')
+    const boss = await staffLogin(t, '13700000009')
+    const member = await staffLogin(t, '13700000001')
+    // the member's wrong guesses have earned a delay
+    for (const guess of ['wrong-1', 'wrong-2', 'wrong-3']) await loginCode('13700000001', guess)
+
+    expect(await t.post('/api/staff/staff/password', { id: bossId, password: 'new-pass-1' }, boss)).toMatchObject({ code: 1, msg: '修改自己的密码需要原密码，请在“修改密码”中修改' })
+    expect(await t.post('/api/staff/staff/password', { id: 999, password: 'new-pass-1' }, boss)).toMatchObject({ code: 1, msg: '员工不存在' })
+    expect(await t.post('/api/staff/staff/password', { id, password: '123' }, boss)).toMatchObject({ code: 1 })
+    expect(await loginCode('13700000001', 'secret123')).toBe(1)
+
+    expect((await t.post('/api/staff/staff/password', { id, password: 'new-pass-1' }, boss)).code).toBe(0)
+    expect(await me(member)).toBe(8100)
+    expect(await me(boss)).toBe(0)
+    expect(await loginCode('13700000001', 'secret123')).toBe(1)
+    expect(await loginCode('13700000001', 'new-pass-1')).toBe(0)
+    const audit = await auditRows(t)
+    expect(audit.map((a) => [a.action, a.before, a.after])).toEqual([['重置员工密码', '', '13700000001']])
+    expect(JSON.stringify(audit)).not.toContain('new-pass-1')
+  })
+})
+
 describe('staff accounts kept by a supervisor', () => {
   it('adds a member, changes the role and disables it, each in the audit log; the last supervisor stays', async () => {
     const bossId = await addStaff(t, '13700000009', 'supervisor')
@@ -110,16 +161,21 @@ describe('staff accounts kept by a supervisor', () => {
     expect((await t.post('/api/staff/staff/disable', { id }, boss)).code).toBe(0)
     expect((await t.post('/api/staff/session/me', {}, member)).code).toBe(8100)
     expect(await t.post('/api/staff/staff/role', { id: bossId, role: 'operator' }, boss)).toMatchObject({ code: 1, msg: '至少要保留一名主管' })
+    expect(await t.post('/api/staff/staff/enable', { id: bossId }, boss)).toMatchObject({ code: 1, msg: '员工13700000009未停用' })
 
     const list = await t.post<{ data: Array<{ mobile: string; role: string; status: number }> }>('/api/staff/staff/list', { page: 1 }, boss)
     expect(list.data.data.map((r) => [r.mobile, r.role, r.status])).toEqual([
       ['13700000009', 'supervisor', 1],
       ['13700000001', 'supervisor', 0],
     ])
+    // taken back: the member logs in again with the password they had
+    expect((await t.post('/api/staff/staff/enable', { id }, boss)).code).toBe(0)
+    expect((await t.post('/api/staff/session/me', {}, await staffLogin(t, '13700000001', 'first-pass'))).code).toBe(0)
     expect((await auditRows(t)).map((a) => [a.action, a.before, a.after])).toEqual([
       ['添加员工', '', '13700000001 小王 作业员'],
       ['修改员工角色', '13700000001 作业员', '13700000001 主管'],
       ['停用员工', '13700000001 启用', '13700000001 停用'],
+      ['启用员工', '13700000001 停用', '13700000001 启用'],
     ])
   })
 

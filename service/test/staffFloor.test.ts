@@ -130,6 +130,22 @@ describe('outbound in the console', () => {
     return res.data.order_no
   }
 
+  /** A delivery order placed by the customer, picked and shipped: it waits for a driver. */
+  async function shippedDelivery() {
+    await addStock(t, owner, goods, (await t.db.selectFrom('storage_locations').select('id').executeTakeFirstOrThrow()).id, 50)
+    const token = await login(t, '13800000001')
+    const address = await t.post<{ id: number }>('/api/useraddress/add', { address: '春东路508号' }, token)
+    const placed = await t.post<{ order_no: string }>(
+      '/api/order/addOutorder',
+      { is_selfpickup: 0, goods_data: JSON.stringify([{ goods_id: goods, number: 30, store_num: 3, store_num_text: '3箱', chuku_unit: 1 }]), total_num: 3, address_id: address.data.id, outbound_date: '2024-12-18 12:00' },
+      token,
+    )
+    const order_no = placed.data.order_no
+    await t.post('/api/staff/outbound/pick', { order_no }, operator)
+    await t.post('/api/staff/outbound/ship', { order_no }, operator)
+    return order_no
+  }
+
   it('lists the pick in location order, picks, ships from the reservation and hands over by code once', async () => {
     const orderNo = await selfPickupOrder()
     const info = await t.post<{ picks: Array<{ location: string; pieces: number }> }>('/api/staff/outbound/info', { order_no: orderNo }, operator)
@@ -158,17 +174,7 @@ describe('outbound in the console', () => {
   })
 
   it('takes a delivery from a driver to its photos', async () => {
-    await addStock(t, owner, goods, (await t.db.selectFrom('storage_locations').select('id').executeTakeFirstOrThrow()).id, 50)
-    const token = await login(t, '13800000001')
-    const address = await t.post<{ id: number }>('/api/useraddress/add', { address: '春东路508号' }, token)
-    const placed = await t.post<{ order_no: string }>(
-      '/api/order/addOutorder',
-      { is_selfpickup: 0, goods_data: JSON.stringify([{ goods_id: goods, number: 30, store_num: 3, store_num_text: '3箱', chuku_unit: 1 }]), total_num: 3, address_id: address.data.id, outbound_date: '2024-12-18 12:00' },
-      token,
-    )
-    const order_no = placed.data.order_no
-    await t.post('/api/staff/outbound/pick', { order_no }, operator)
-    await t.post('/api/staff/outbound/ship', { order_no }, operator)
+    const order_no = await shippedDelivery()
     expect(await t.post('/api/staff/delivery/start', { order_no }, operator)).toMatchObject({ code: 1, msg: `出库单${order_no}还没有配送员` })
     const driver = await t.post<{ id: number }>('/api/staff/drivers/add', { name: '王师傅', mobile: '13611112222' }, operator)
     expect((await t.post<unknown[]>('/api/staff/drivers/list', {}, operator)).data).toEqual([{ id: driver.data.id, name: '王师傅', mobile: '13611112222' }])
@@ -179,6 +185,41 @@ describe('outbound in the console', () => {
     expect((await t.post('/api/staff/delivery/finish', { order_no, images: JSON.stringify([photo.data!.path]) }, operator)).code).toBe(0)
     const info = await t.post<{ status_text: string; images: string[]; driver: { name: string } }>('/api/staff/outbound/info', { order_no }, operator)
     expect(info.data).toMatchObject({ status_text: '已完成', images: [photo.data!.url], driver: { name: '王师傅' } })
+  })
+  it('keeps the drivers: corrected, taken off the list only with no delivery open, still named on their orders, and back when added again', async () => {
+    const order_no = await shippedDelivery()
+    const list = async () => (await t.post<Array<{ name: string; mobile: string }>>('/api/staff/drivers/list', {}, operator)).data.map((d) => `${d.name} ${d.mobile}`)
+    const driverOf = async () => (await t.post<{ driver: { name: string; mobile: string } | null }>('/api/staff/outbound/info', { order_no }, operator)).data.driver
+    const id = (await t.post<{ id: number }>('/api/staff/drivers/add', { name: '王师傅', mobile: '13611112222' }, operator)).data.id
+    await t.post('/api/staff/drivers/add', { name: '赵师傅', mobile: '13733334444' }, operator)
+    await t.post('/api/staff/delivery/assign', { order_no, driver_id: id }, operator)
+
+    expect(await t.post('/api/staff/drivers/edit', { id, name: '王建国', mobile: '13733334444' }, operator)).toMatchObject({ code: 1, msg: '手机号13733334444的配送员已存在' })
+    expect(await t.post('/api/staff/drivers/edit', { id, name: '王建国', mobile: '13611110000' }, operator)).toMatchObject({ code: 0, data: { id, name: '王建国', mobile: '13611110000' } })
+    expect(await driverOf()).toMatchObject({ name: '王建国', mobile: '13611110000' })
+
+    // an order waiting for the driver, then one on the road with them, holds them on the list
+    expect(await t.post('/api/staff/drivers/remove', { id }, operator)).toMatchObject({ code: 1, msg: '王建国还有1张未完成的配送单，请先改派或完成后再移除' })
+    await t.post('/api/staff/delivery/start', { order_no }, operator)
+    expect((await t.post('/api/staff/drivers/remove', { id }, operator)).code).toBe(1)
+    const photo = await uploadPhoto(t, operator)
+    await t.post('/api/staff/delivery/finish', { order_no, images: JSON.stringify([photo.data!.path]) }, operator)
+    expect((await t.post('/api/staff/drivers/remove', { id }, operator)).code).toBe(0)
+    expect(await list()).toEqual(['赵师傅 13733334444'])
+    expect(await driverOf()).toMatchObject({ name: '王建国' })
+    expect(await t.post('/api/staff/drivers/edit', { id, name: '王师傅', mobile: '13611110000' }, operator)).toMatchObject({ code: 1, msg: '配送员不存在' })
+    expect(await t.post('/api/staff/delivery/assign', { order_no, driver_id: id }, operator)).toMatchObject({ code: 1, msg: '配送员不存在' })
+
+    expect((await t.post<{ id: number }>('/api/staff/drivers/add', { name: '王师傅', mobile: '13611110000' }, operator)).data.id).toBe(id)
+    expect(await list()).toEqual(['王师傅 13611110000', '赵师傅 13733334444'])
+    expect((await auditRows(t)).filter((a) => a.action.includes('配送员')).map((a) => [a.action, a.before, a.after])).toEqual([
+      ['添加配送员', '', '王师傅 13611112222'],
+      ['添加配送员', '', '赵师傅 13733334444'],
+      ['指派配送员', '', '王师傅 13611112222'],
+      ['修改配送员', '王师傅 13611112222', '王建国 13611110000'],
+      ['移除配送员', '王建国 13611110000', ''],
+      ['添加配送员', '', '王师傅 13611110000'],
+    ])
   })
 })
 

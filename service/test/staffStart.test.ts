@@ -17,7 +17,7 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-describe('staff:add', () => {
+describe('staff:add and staff:password', () => {
   let t: TestService
   afterEach(async () => {
     await t.close()
@@ -58,6 +58,18 @@ describe('staff:add', () => {
     t = await startTestService({}, { db: openDatabase(path.join(dir, 'quillmere.sqlite')) })
     expect((await warehouse('secret123', 'staff:add', '13700000001', '--role', 'operator')).exit).toBe(0)
     expect(await warehouse('other-secret', 'staff:add', '13700000001', '--role', 'supervisor')).toMatchObject({ exit: 1, err: '员工手机号13700000001已存在\n' })
+  })
+
+  it("sets the password of a staff member who forgot it, even the last supervisor's, and ends their sessions", async () => {
+    t = await startTestService({}, { db: openDatabase(path.join(dir, 'quillmere.sqlite')) })
+    expect((await warehouse('first-secret', 'staff:add', '13700000001', '--role', 'supervisor')).exit).toBe(0)
+    const token = (await t.post<{ token: string }>('/api/staff/session/login', { mobile: '13700000001', password: 'first-secret' })).data.token
+    expect(await warehouse('123', 'staff:password', '13700000001')).toMatchObject({ exit: 1, err: '密码长度应为6-20位\n' })
+    expect(await warehouse('new-secret', 'staff:password', '13700000002')).toMatchObject({ exit: 1, err: 'no staff member has the number 13700000002\n' })
+    expect(await warehouse('new-secret', 'staff:password', '13700000001')).toMatchObject({ exit: 0, out: 'password of staff member 13700000001 changed; 1 session(s) revoked\n' })
+    expect((await t.post('/api/staff/session/me', {}, token)).code).toBe(8100)
+    expect((await t.post('/api/staff/session/login', { mobile: '13700000001', password: 'first-secret' })).code).toBe(1)
+    expect((await t.post('/api/staff/session/login', { mobile: '13700000001', password: 'new-secret' })).code).toBe(0)
   })
 })
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { STAFF_PHOTO_SWEEP_JOB } from '../src/jobs/staffPhotoSweep.ts'
 import { accrueToday, STORAGE_ACCRUAL_JOB } from '../src/jobs/storageAccrual.ts'
 import { onPostgres, sharedTestDatabase, type SharedTestDatabase } from './database.ts'
 import { addGoods, addLocation, addProductName, addStock } from './fixtures.ts'
@@ -61,15 +62,18 @@ describe('the daily storage accrual', () => {
     const [a] = await twoInstances()
     await a.db.schema.dropTable('storage_days').execute()
     await expect(run(a)).rejects.toThrow()
-    expect(await a.db.selectFrom('job_days').selectAll().execute()).toEqual([])
+    expect(await a.db.selectFrom('job_days').selectAll().where('job', '=', STORAGE_ACCRUAL_JOB).execute()).toEqual([])
   })
 
-  it('is started by the service itself as it gets ready', async () => {
+  it('is started by the service itself as it gets ready, with the sweep of unused staff photos', async () => {
     const [a] = await twoInstances(true)
     // the close waits for a look under way, so the day is claimed by then
     await a.app.close()
     services.splice(0)
     const other = shared.open()
-    expect(await other.selectFrom('job_days').select(['job', 'day']).execute()).toEqual([{ job: STORAGE_ACCRUAL_JOB, day: '2024-12-18' }])
+    expect(await other.selectFrom('job_days').select(['job', 'day']).orderBy('job').execute()).toEqual([
+      { job: STAFF_PHOTO_SWEEP_JOB, day: '2024-12-18' },
+      { job: STORAGE_ACCRUAL_JOB, day: '2024-12-18' },
+    ])
   })
 })

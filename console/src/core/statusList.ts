@@ -6,7 +6,7 @@ import type { Ctx, Query } from './context'
 import { createPagedList, type PageData } from './pagedList'
 
 export interface StatusTab {
-  status: number
+  key: number
   label: string
 }
 
@@ -14,12 +14,12 @@ export function createStatusListScreen<Row>(
   ctx: Ctx,
   options: { page: string; tabs: StatusTab[]; load: (params: { status: number; page: number; keyword?: string }) => Promise<Outcome<PageData<Row>>> },
 ) {
-  const state = reactive({ status: options.tabs[0].status, keyword: '' })
+  const state = reactive({ status: options.tabs[0].key, keyword: '' })
   const list = createPagedList<Row>(ctx, (page) => options.load({ status: state.status, page, ...(state.keyword.trim() ? { keyword: state.keyword.trim() } : {}) }))
 
   function onLoad(query: Query) {
     const wanted = query.status !== undefined && query.status !== '' ? Number(query.status) : NaN
-    state.status = options.tabs.some((t) => t.status === wanted) ? wanted : options.tabs[0].status
+    state.status = options.tabs.some((t) => t.key === wanted) ? wanted : options.tabs[0].key
     void list.reload()
   }
 

@@ -779,6 +779,44 @@ const perfPageKeysGoods: Migration = {
   },
 }
 
+// The inbound records counted off the same way as the outbound ones: an index of the list's
+// order, the key and the state. The index it replaces is its first part.
+const perfPageKeysInbound: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('inbound_orders_account').execute()
+    await db.schema.createIndex('inbound_orders_pages').on('inbound_orders').columns(['account_id', 'created_at', 'id', 'status']).execute()
+  },
+}
+
+// Deep pages of the movement records are found from the nearer end of the list, which needs
+// the number of records: kept in tallies beside the movements (counting an account's records
+// costs as much as counting off a deep page), made here for the movements written so far.
+const perfMovementTallies: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('stock_movement_tallies')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('movements', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('stock_movement_tallies_account').on('stock_movement_tallies').columns(['account_id', 'type', 'movements']).execute()
+    await db
+      .insertInto('stock_movement_tallies')
+      .columns(['account_id', 'type', 'movements'])
+      .expression(db.selectFrom('stock_movements').select(['account_id', 'type', sql<number>`count(*)`.as('movements')]).groupBy(['account_id', 'type']))
+      .execute()
+  },
+}
+
+// Drivers who leave are taken off the list rather than deleted: the orders they delivered still
+// name them.
+const staffDriversKept: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('drivers').addColumn('status', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '2024_01_001_initial': initial,
   '2024_01_002_permission_tree': permissionTree,
@@ -797,8 +835,11 @@ export const migrations: Record<string, Migration> = {
   '2026_12_perf_page_keys_lists': perfPageKeysLists,
   '2026_12_perf_page_keys_fees': perfPageKeysFees,
   '2026_12_perf_page_keys_goods': perfPageKeysGoods,
+  '2026_12_perf_page_keys_inbound': perfPageKeysInbound,
+  '2026_12_perf_movement_tallies': perfMovementTallies,
   '2026_12_staff_console': staffConsole,
   '2026_12_staff_queue_counts': staffQueueCounts,
+  '2026_12_staff_drivers_kept': staffDriversKept,
 }
 
 class InCodeProvider implements MigrationProvider {

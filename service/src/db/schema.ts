@@ -190,6 +190,17 @@ export interface StockTable {
   cleared_at: number | null
 }
 
+/**
+ * How many movements of a kind an account has: the sum of its tallies. A write adds one of its
+ * own, and now and then the tallies of an account and kind are folded into one.
+ */
+export interface StockMovementTallyTable {
+  id: Generated<number>
+  account_id: number
+  type: number
+  movements: number
+}
+
 export interface StockMovementTable {
   id: Generated<number>
   account_id: number
@@ -257,6 +268,8 @@ export interface DriverTable {
   id: Generated<number>
   name: string
   mobile: string
+  /** 1 on the list, 0 taken off it (kept for the orders that name the driver) */
+  status: Generated<number>
 }
 
 export interface OutboundOrderTable {
@@ -614,6 +627,7 @@ export interface Database {
   pallets: PalletTable
   stock: StockTable
   stock_movements: StockMovementTable
+  stock_movement_tallies: StockMovementTallyTable
   inbound_orders: InboundOrderTable
   inbound_order_lines: InboundOrderLineTable
   drivers: DriverTable

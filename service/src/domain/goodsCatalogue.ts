@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { ProductGroup, ProductListRecord, ProductRecord } from '@quillmere/contract'
-import { dialectOf, type Db } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { preparedQuery, type PreparedQuery } from '../db/preparedQuery.ts'
 import { formatDay } from './clock.ts'
 import { BusinessError } from './errors.ts'
@@ -154,24 +154,30 @@ const plainNames = preparedQuery((db, a: PlainArgs & { offset: number }) =>
 
 // A name's place in the list is that of its newest record (its head), so a page is also the
 // heads counted off in the order of the records: each record on the index, newest or oldest
-// first, is looked up once more on the index of names to see whether a later one of its name
-// follows. Near either end of the list that reads a few records a name, where grouping reads
-// all the account's records however deep the page; in the middle, grouping costs less.
+// first, is compared with the newest live record of its name, found on the index of names.
+// Near either end of the list that reads a few records a name, where grouping reads all the
+// account's records however deep the page; in the middle, grouping costs less.
+// The newest record is asked as a value (the largest key), not as "no later one exists":
+// PostgreSQL plans an existence test as a join by its statistics, and on a table it has not
+// analysed yet (a new database, a large import) compared each record with all of the
+// account's others (a second and more for a deep page); a value it looks up record by record,
+// on the index of names (one step) or, before it has analysed the table, at times on the
+// index of newest records (a walk back to the name's newest: some ms, not seconds).
 const heads = (direction: 'desc' | 'asc') =>
   preparedQuery((db, a: PlainArgs & { offset: number }) =>
     liveRecords(db, a)
       .select(['g.id', 'g.cid'])
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('goods as h')
-              .select('h.id')
-              .whereRef('h.account_id', '=', 'g.account_id')
-              .whereRef('h.status', '=', 'g.status')
-              .whereRef('h.cid', '=', 'g.cid')
-              .where('h.deleted_at', 'is', null)
-              .whereRef('h.id', '>', 'g.id'),
-          ),
+      .where((eb) =>
+        eb(
+          'g.id',
+          '=',
+          eb
+            .selectFrom('goods as h')
+            .select((e) => e.fn.max('h.id').as('newest'))
+            .whereRef('h.account_id', '=', 'g.account_id')
+            .whereRef('h.status', '=', 'g.status')
+            .whereRef('h.cid', '=', 'g.cid')
+            .where('h.deleted_at', 'is', null),
         ),
       )
       .orderBy('g.id', direction)
@@ -190,10 +196,6 @@ const HEADS_FROM_END = 200
 async function plainPageCids(db: Db, q: PlainArgs, offset: number): Promise<number[]> {
   if (offset < WALKED_PAGES * PAGE_SIZE) return walkedCids(db, q, offset)
   const args = { ownerId: q.ownerId, status: q.status }
-  // PostgreSQL plans the heads' second lookup by what it knows of the table: on one it has not
-  // analysed yet (a new database, a large import) it compares each record with all of the
-  // account's others, a second and more for a deep page; grouping has the one plan.
-  if (dialectOf(db) === 'postgres') return (await plainNames.execute(db, { ...args, offset })).map((r) => r.cid)
   if (offset < HEADS_FROM_START) return (await newestHeads.execute(db, { ...args, offset })).map((r) => r.cid)
   const total = Number((await plainNameCount.executeTakeFirst(db, args))?.names ?? 0)
   if (offset >= total) return []

@@ -10,6 +10,7 @@ import { productGroups, warehouseGroups } from './orderGroups.ts'
 import { inboundQuantityText, inboundTotalText, quantityText, type PackingColumns } from './quantityText.ts'
 import { Movement, OrderKind, usableStockOf } from './stock.ts'
 import { zonedDateTime } from './zonedTime.ts'
+import { newestFirst } from '../db/pageKeys.ts'
 
 // What the customer reads about its inbound orders: the records list, the detail and the
 // product page of one product of an order. A completed order shows what was received.
@@ -105,12 +106,18 @@ export async function inboundPage(db: Db, q: InboundQuery, page: number): Promis
     const goodsIds = matching(db, { ownerId: q.ownerId, filters: q.filters }).select('g.id')
     query = query.where((eb) => eb.exists(eb.selectFrom('inbound_order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id').where('l.goods_id', 'in', goodsIds)))
   }
-  const orders = await query
+  // The page's orders are counted off by their keys alone (for the plain list on an index that
+  // holds the state), and only the page's ten are read.
+  const pageKeys = query
+    .clearSelect()
+    .select('o.id')
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  const orders = newestFirst(
+    await db.selectFrom('inbound_orders as o').select(['o.id', 'o.order_no', 'o.status', 'o.type', 'o.created_at']).where('o.id', 'in', pageKeys).execute(),
+  )
   const lines = await linesOf(
     db,
     orders.map((o) => o.id),

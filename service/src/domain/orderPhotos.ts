@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import type { FileStore } from '../storage/fileStore.ts'
 import { BusinessError } from './errors.ts'
 
 // Photos that belong to an order (delivery notes at receipt, signed papers at delivery) are the
@@ -51,4 +52,35 @@ export async function claimStaffPhotos(trx: Db, accountId: number, paths: string
     stored.map((n) => ({ ...byName.get(n)!, original_name: `photo.${byName.get(n)!.ext}` })),
     now,
   )
+}
+
+/** How long a photo the staff took waits for a step to name it before it is thrown away. */
+export const STAFF_PHOTO_KEEP_DAYS = 7
+
+/**
+ * Forgets the staff photos older than the keeping time, and removes the files of those that no
+ * step gave to an order (a step refused or left, a photo taken again): the ones an order has
+ * are the customer's uploads and stay. The rows go first, in the caller's transaction, so that
+ * no step can claim a photo whose file is being removed; a file whose removal fails is only
+ * space, never a broken picture.
+ */
+export async function forgetStaffPhotos(trx: Db, now: number): Promise<string[]> {
+  const cutoff = now - STAFF_PHOTO_KEEP_DAYS * 86_400
+  const old = await trx
+    .selectFrom('staff_photos as p')
+    .leftJoin('uploads as u', 'u.stored_name', 'p.stored_name')
+    .select(['p.id', 'p.stored_name', 'u.id as upload_id'])
+    .where('p.created_at', '<', cutoff)
+    .execute()
+  if (old.length === 0) return []
+  await trx
+    .deleteFrom('staff_photos')
+    .where('id', 'in', old.map((p) => p.id))
+    .execute()
+  return old.filter((p) => p.upload_id === null).map((p) => p.stored_name)
+}
+
+/** Removes the files `forgetStaffPhotos` left behind, once its transaction has committed. */
+export async function removeForgottenFiles(files: FileStore, names: string[]): Promise<void> {
+  for (const name of names) await files.remove(name)
 }

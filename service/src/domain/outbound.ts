@@ -408,13 +408,6 @@ export async function shipOutbound(trx: Trx, orderId: number, at: number, from: 
   return { status: next }
 }
 
-export async function findDriver(db: Db | Trx, key: string) {
-  const byId = /^\d{1,9}$/.test(key) ? await db.selectFrom('drivers').selectAll().where('id', '=', Number(key)).executeTakeFirst() : undefined
-  const driver = byId ?? (await db.selectFrom('drivers').selectAll().where((eb) => eb.or([eb('mobile', '=', key), eb('name', '=', key)])).executeTakeFirst())
-  if (!driver) refuse(`没有配送员${key}`)
-  return driver
-}
-
 /** A driver takes the order; it may be reassigned until the delivery starts. */
 export async function assignDriver(trx: Trx, orderId: number, driverId: number, at: number): Promise<void> {
   const order = await orderById(trx, orderId)

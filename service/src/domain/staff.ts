@@ -3,7 +3,8 @@ import type { Database, StaffAccountTable } from '../db/schema.ts'
 import type { Selectable, Transaction } from 'kysely'
 import { MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN } from './accounts.ts'
 import { BusinessError } from './errors.ts'
-import { hashPassword } from './passwords.ts'
+import { clearLoginDelays, reservePasswordCheck, type LoginPolicies } from './loginThrottle.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
 import type { ClientMeta, SessionPolicy } from './sessions.ts'
 import { LAST_USE_WRITE_SECONDS } from './sessions.ts'
 import { hashToken, newToken } from './tokens.ts'
@@ -56,6 +57,12 @@ export async function createStaff(
   return row.id
 }
 
+/**
+ * The login throttle's account key of a staff member: apart from the customer's of the same
+ * number, so that guessing one password never delays the other login.
+ */
+export const staffThrottleKey = (mobile: string) => `staff:${mobile}`
+
 export async function setStaffPassword(db: Db, staffId: number, password: string, now: number, scryptN: number): Promise<void> {
   checkPassword(password)
   const password_hash = await hashPassword(password, scryptN)
@@ -100,6 +107,76 @@ export async function disableStaff(db: Db, id: number, byId: number, now: number
   await db.updateTable('staff_accounts').set({ status: StaffStatus.disabled, updated_at: now }).where('id', '=', id).execute()
   await revokeStaffSessions(db, id, now)
   return member
+}
+
+/** A disabled member can log in again (with the password they had). */
+export async function enableStaff(db: Db, id: number, now: number): Promise<StaffAccount> {
+  const member = await staffById(db, id)
+  if (member.status === StaffStatus.active) throw new BusinessError(`员工${member.mobile}未停用`)
+  await db.updateTable('staff_accounts').set({ status: StaffStatus.active, updated_at: now }).where('id', '=', id).execute()
+  return member
+}
+
+/**
+ * A member's own password change. The old password is checked first, under the login's growing
+ * delays on the login's own count, and outside any transaction so that a wrong guess is counted
+ * even though the change is refused. Returns the step that writes the new password and logs the
+ * member out everywhere else (the session asking stays in), for the caller to run in its audited
+ * transaction.
+ */
+export async function checkOwnStaffPassword(
+  db: Db,
+  input: { staff: StaffAccount; sessionId: number; oldPassword: string; newPassword: string },
+  now: number,
+  settings: { scryptN: number; policies: LoginPolicies },
+): Promise<(trx: Db) => Promise<number>> {
+  if (!input.oldPassword) throw new BusinessError('请输入原密码')
+  checkPassword(input.newPassword)
+  const attempt = await reservePasswordCheck(db, settings.policies, staffThrottleKey(input.staff.mobile), now)
+  let right = false
+  try {
+    right = await verifyPassword(input.oldPassword, input.staff.password_hash)
+  } finally {
+    await attempt.settle(right)
+  }
+  if (!right) throw new BusinessError('原密码错误')
+  // hashed here, before the transaction: scrypt takes a while and must not hold the database
+  const password_hash = await hashPassword(input.newPassword, settings.scryptN)
+  return async (trx) => {
+    await trx.updateTable('staff_accounts').set({ password_hash, updated_at: now }).where('id', '=', input.staff.id).execute()
+    const res = await trx
+      .updateTable('staff_sessions')
+      .set({ revoked_at: now })
+      .where('staff_id', '=', input.staff.id)
+      .where('id', '!=', input.sessionId)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst()
+    return Number(res.numUpdatedRows)
+  }
+}
+
+/**
+ * A supervisor (or the command line) sets a member's password, for one who forgot it. Not for
+ * one's own, which needs the old one (`byId` null: the command line, run by whoever keeps the
+ * machine). The password is hashed here; the step returned writes it, logs the member out
+ * everywhere and lifts the delays earned by wrong guesses, so that the new password works at once.
+ */
+export async function resetStaffPassword(
+  db: Db,
+  input: { id: number; byId: number | null; password: string },
+  scryptN: number,
+): Promise<(trx: Db, now: number) => Promise<{ member: StaffAccount; revoked: number }>> {
+  if (input.id === input.byId) throw new BusinessError('修改自己的密码需要原密码，请在“修改密码”中修改')
+  checkPassword(input.password)
+  await staffById(db, input.id)
+  const password_hash = await hashPassword(input.password, scryptN)
+  return async (trx, now) => {
+    const member = await staffById(trx, input.id)
+    await trx.updateTable('staff_accounts').set({ password_hash, updated_at: now }).where('id', '=', input.id).execute()
+    const revoked = await revokeStaffSessions(trx, input.id, now)
+    await clearLoginDelays(trx, staffThrottleKey(member.mobile))
+    return { member, revoked }
+  }
 }
 
 // ---- sessions ------------------------------------------------------------------

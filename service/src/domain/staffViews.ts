@@ -274,9 +274,6 @@ export async function staffOutboundDetail(db: Db, orderNo: string, timeZone: str
   }
 }
 
-export async function listDrivers(db: Db): Promise<StaffDriver[]> {
-  return db.selectFrom('drivers').select(['id', 'name', 'mobile']).orderBy('name').orderBy('id').execute()
-}
 
 // ---- locations, pallets, stock ------------------------------------------------
 

@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { StockMovementTable } from '../db/schema.ts'
 import { BusinessError } from './errors.ts'
 
 // The one stock model: warehouses hold storage locations, a location holds pallets, a pallet
@@ -72,6 +73,60 @@ export async function palletAt(db: Db, palno: string, locationId: number, at: nu
   return pallet.id
 }
 
+export type NewMovement = Insertable<StockMovementTable>
+
+/** About one write in this many folds the tallies it adds to into one. */
+const TALLY_FOLD_EVERY = 64
+
+/**
+ * Writes movements, every one: with them the tallies of how many each account has of each
+ * kind, so that a deep page of the records is found from the nearer end without counting them
+ * first. Each write adds tallies of its own, where a shared count would make concurrent writers
+ * of one account wait on each other (and deadlock on the stock rows they hold); a write whose
+ * tally's key falls on the fold folds that account's tallies of the kind into one.
+ */
+export async function insertMovements(db: Db, rows: NewMovement[]): Promise<void> {
+  if (rows.length === 0) return
+  await db.insertInto('stock_movements').values(rows).execute()
+  const tallies = new Map<string, { account_id: number; type: number; movements: number }>()
+  for (const r of rows) {
+    const key = `${r.account_id}:${r.type}`
+    const tally = tallies.get(key) ?? { account_id: r.account_id, type: r.type, movements: 0 }
+    tally.movements++
+    tallies.set(key, tally)
+  }
+  const added = await db.insertInto('stock_movement_tallies').values([...tallies.values()]).returning(['id', 'account_id', 'type']).execute()
+  for (const t of added) if (t.id % TALLY_FOLD_EVERY === 0) await foldTallies(db, t.account_id, t.type)
+}
+
+/**
+ * The account's tallies of a kind folded into one. It takes only those it removes: a tally
+ * that a writer not yet committed adds stays beside the fold, and of two folds at once the
+ * second waits for the first and folds only what is left.
+ */
+async function foldTallies(db: Db, accountId: number, type: number): Promise<void> {
+  const folded = await db.deleteFrom('stock_movement_tallies').where('account_id', '=', accountId).where('type', '=', type).returning('movements').execute()
+  const movements = folded.reduce((n, t) => n + Number(t.movements), 0)
+  if (movements > 0) await db.insertInto('stock_movement_tallies').values({ account_id: accountId, type, movements }).execute()
+}
+
+/** The tallies made anew from the movements, after movements were written in bulk without them. */
+export async function recountMovements(db: Db): Promise<void> {
+  await db.deleteFrom('stock_movement_tallies').execute()
+  await db
+    .insertInto('stock_movement_tallies')
+    .columns(['account_id', 'type', 'movements'])
+    .expression(db.selectFrom('stock_movements').select(['account_id', 'type', sql<number>`count(*)`.as('movements')]).groupBy(['account_id', 'type']))
+    .execute()
+}
+
+/** How many movements the account has, of one kind or (null) of every kind. */
+export async function movementCount(db: Db, accountId: number, type: number | null): Promise<number> {
+  let q = db.selectFrom('stock_movement_tallies').select((eb) => eb.fn.sum<number | string | null>('movements').as('n')).where('account_id', '=', accountId)
+  if (type !== null) q = q.where('type', '=', type)
+  return Number((await q.executeTakeFirst())?.n ?? 0)
+}
+
 async function writeMovement(
   db: Db,
   row: { account_id: number; goods_id: number; stock_id: number },
@@ -81,9 +136,8 @@ async function writeMovement(
   at: number,
   locations: { from?: number | null; to?: number | null; toBefore?: number | null; totalAfter?: number | null },
 ) {
-  await db
-    .insertInto('stock_movements')
-    .values({
+  await insertMovements(db, [
+    {
       ...row,
       ...cause,
       pieces,
@@ -94,8 +148,8 @@ async function writeMovement(
       pieces_before: balance.before,
       pieces_after: balance.after,
       created_at: at,
-    })
-    .execute()
+    },
+  ])
 }
 
 export interface PutAway {

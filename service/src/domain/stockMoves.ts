@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database.ts'
 import { BusinessError } from './errors.ts'
-import { locationByCode, Movement } from './stock.ts'
+import { insertMovements, locationByCode, Movement } from './stock.ts'
 
 // Moving a whole pallet to another location. The stock rows keep their ids (reservations,
 // receipts and storage charges stay attached); their location changes, and each row gets a
@@ -39,26 +39,24 @@ export async function movePallet(trx: Db, m: PalletMove): Promise<{ rows: number
     .returning(['id', 'account_id', 'goods_id', 'pieces'])
     .execute()
   if (rows.length === 0) throw new BusinessError(`托盘${m.palno}上没有库存`)
-  await trx
-    .insertInto('stock_movements')
-    .values(
-      rows.map((r) => ({
-        account_id: r.account_id,
-        goods_id: r.goods_id,
-        stock_id: r.id,
-        type: Movement.move,
-        order_kind: null,
-        order_id: null,
-        order_no: '',
-        pieces: r.pieces,
-        from_location_id: from.id,
-        to_location_id: to.id,
-        pieces_before: r.pieces,
-        pieces_after: r.pieces,
-        created_at: m.at,
-      })),
-    )
-    .execute()
+  await insertMovements(
+    trx,
+    rows.map((r) => ({
+      account_id: r.account_id,
+      goods_id: r.goods_id,
+      stock_id: r.id,
+      type: Movement.move,
+      order_kind: null,
+      order_id: null,
+      order_no: '',
+      pieces: r.pieces,
+      from_location_id: from.id,
+      to_location_id: to.id,
+      pieces_before: r.pieces,
+      pieces_after: r.pieces,
+      created_at: m.at,
+    })),
+  )
   // merges still waiting name where their pallets stand now
   const ids = rows.map((r) => r.id)
   await trx.updateTable('pallet_merges').set({ from_location_id: to.id }).where('status', '=', 0).where('from_stock_id', 'in', ids).execute()

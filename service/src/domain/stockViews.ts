@@ -16,7 +16,7 @@ import { containsPattern, type GoodsFilter } from './goodsSearch.ts'
 import { packingFields, PACKING_COLUMNS } from './goodsPicker.ts'
 import { weightUnitText } from './goodsPacking.ts'
 import { quantityText, type PackingColumns } from './quantityText.ts'
-import { OrderKind, stockRowsOf } from './stock.ts'
+import { movementCount, OrderKind, stockRowsOf } from './stock.ts'
 import { newestFirst } from '../db/pageKeys.ts'
 import { zonedDateTime } from './zonedTime.ts'
 
@@ -95,6 +95,9 @@ export interface LogQuery {
   timeZone: string
 }
 
+/** Up to this many records before a page, it is counted off from the start of the list whatever its length. */
+const COUNTED_FROM_START = 1000
+
 export async function stockLogsPage(db: Db, q: LogQuery, page: number): Promise<StockLogEntry[]> {
   let query = movementQuery(db, q.ownerId)
   if (q.type !== null) query = query.where('m.type', '=', q.type)
@@ -121,13 +124,24 @@ export async function stockLogsPage(db: Db, q: LogQuery, page: number): Promise<
   // Without a search, the page's records are counted off on the index of the account's
   // movements (every movement has its product), and only the page's ten are read: a deep page
   // then costs little more than the first, where reading every record it skips grew with depth.
+  // Past the first pages, a page in the later half of the list is counted off from its end
+  // (the oldest records first), by the account's tallies of its records.
   let keys = db.selectFrom('stock_movements as k').select('k.id').where('k.account_id', '=', q.ownerId)
   if (q.type !== null) keys = keys.where('k.type', '=', q.type)
-  const pageKeys = keys
-    .orderBy('k.created_at', 'desc')
-    .orderBy('k.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
+  const offset = (page - 1) * PAGE_SIZE
+  let pageKeys = keys.orderBy('k.created_at', 'desc').orderBy('k.id', 'desc').limit(PAGE_SIZE).offset(offset)
+  if (offset >= COUNTED_FROM_START) {
+    const total = await movementCount(db, q.ownerId, q.type)
+    if (offset >= total) return []
+    const after = total - offset - PAGE_SIZE
+    if (after < offset) {
+      pageKeys = keys
+        .orderBy('k.created_at', 'asc')
+        .orderBy('k.id', 'asc')
+        .limit(Math.min(PAGE_SIZE, total - offset))
+        .offset(Math.max(0, after))
+    }
+  }
   // the keys are the owner's: the read by keys names no account, which could lead a database
   // to walk the account's movements to meet them rather than look the ten up
   const rows = newestFirst(await movementColumns(db).where('m.id', 'in', pageKeys).execute())

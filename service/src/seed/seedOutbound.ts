@@ -16,6 +16,7 @@ import {
   usablePieces,
   type Trx,
 } from '../domain/outbound.ts'
+import { addDriver } from '../domain/drivers.ts'
 import { quantityText } from '../domain/quantityText.ts'
 import type { SeededGoods } from './seedCatalogue.ts'
 import type { PlaceFile } from '../domain/outbound.ts'
@@ -89,14 +90,7 @@ export async function seedOutbound(trx: Trx, seed: OutboundSeed): Promise<void> 
       { name: 'istiebiao', name_text: '贴标', price: 50, unit: '箱', sort: 3, enabled: 1 },
     ])
     .execute()
-  const drivers = await trx
-    .insertInto('drivers')
-    .values([
-      { name: '王师傅', mobile: '13611112222' },
-      { name: '赵师傅', mobile: '13733334444' },
-    ])
-    .returning('id')
-    .execute()
+  const drivers = [await addDriver(trx, { name: '王师傅', mobile: '13611112222' }), await addDriver(trx, { name: '赵师傅', mobile: '13733334444' })]
   const addresses = [
     { name: '陈经理', mobile: '13512345678', province: '上海市', city: '上海市', district: '闵行区', address: '莘庄工业区春东路508号3号楼' },
     { name: '刘工', mobile: '13698765432', province: '江苏省', city: '苏州市', district: '昆山市', address: '玉山镇前进东路1288号' },

@@ -7,7 +7,6 @@ import { folderStore } from '../storage/fileStore.ts'
 import { recordOrderPictures, type OrderPicture } from '../domain/orderPhotos.ts'
 import {
   assignDriver,
-  findDriver,
   findOrderByNo,
   finishDelivery,
   handOver,
@@ -17,6 +16,7 @@ import {
   STATUS_LABELS,
   type TakeFrom,
 } from '../domain/outbound.ts'
+import { findDriver } from '../domain/drivers.ts'
 import { listFlag, toldStep, type CommandContext, type CommandTable } from './command.ts'
 
 // The warehouse's side of outbound orders: pick, ship, deliver, hand over. Each command is one

@@ -5,6 +5,21 @@ export const PAGE_FILES_ID = 'qm-page-files'
 export interface PageFiles {
   files: string[]
   pages: Record<string, number[]>
+  /**
+   * The stylesheets (by index of `files`) that may take effect before their page opens, each
+   * with the selectors the document must then not match ('' for none): it changes nothing else
+   */
+  ahead?: Record<string, string>
+}
+
+/** The stylesheets of the list that may take effect before their page opens, with their selectors to check. */
+export function aheadFiles(list: PageFiles | null): Map<string, string> {
+  const found = new Map<string, string>()
+  for (const [i, unless] of Object.entries(list?.ahead ?? {})) {
+    const file = list!.files[Number(i)]
+    if (typeof file === 'string' && typeof unless === 'string') found.set(file, unless)
+  }
+  return found
 }
 
 /** The files of a page as the build listed them, or null where no list was built (the dev server). */

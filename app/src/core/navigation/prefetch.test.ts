@@ -19,18 +19,27 @@ function idleQueue() {
   }
 }
 
-/** A page fetch that the test settles: the paths asked for, in order. */
+/**
+ * A page fetch that the test settles: the paths asked for, in order, and the pages whose code
+ * was run. A fetch settles as all files arrived (true), some did not (false) or it failed.
+ */
 function pageFetches() {
   const asked: string[] = []
-  const settle = new Map<string, (ok: boolean) => void>()
+  const ran: string[] = []
+  const settle = new Map<string, (outcome: boolean | 'failed') => void>()
   return {
     asked,
+    ran,
     fetch: (path: string) => {
       asked.push(path)
-      return new Promise<void>((resolve, reject) => settle.set(path, (ok) => (ok ? resolve() : reject(new Error('offline')))))
+      return new Promise<boolean>((resolve, reject) => settle.set(path, (outcome) => (outcome === 'failed' ? reject(new Error('offline')) : resolve(outcome))))
     },
-    async settle(path: string, ok = true) {
-      settle.get(path)?.(ok)
+    run: (path: string) => {
+      ran.push(path)
+      return Promise.resolve()
+    },
+    async settle(path: string, outcome: boolean | 'failed' = true) {
+      settle.get(path)?.(outcome)
       await new Promise((r) => setTimeout(r, 0))
     },
   }
@@ -40,38 +49,65 @@ describe('prefetching the likely next pages', () => {
   it('fetches the first page alone, then, once its files are in, each other page in an idle moment of its own, each page once', async () => {
     const q = idleQueue()
     const f = pageFetches()
-    prefetchPages(['/otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/yewu/rukuLog/rukuLog', 'otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/caiwu/huizongLog/huizongLog?x=1'], q.idle, f.fetch)
+    prefetchPages(['/otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/yewu/rukuLog/rukuLog', 'otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/caiwu/huizongLog/huizongLog?x=1'], q.idle, f.fetch, f.run)
     expect(f.asked).toEqual([])
     await q.runOne()
     expect(f.asked).toEqual(['otherPages/yewu/chukuAdd/chukuAdd'])
     expect(q.waiting).toBe(0)
     // a first page that failed does not hold the others back
-    await f.settle('otherPages/yewu/chukuAdd/chukuAdd', false)
+    await f.settle('otherPages/yewu/chukuAdd/chukuAdd', 'failed')
     expect(q.waiting).toBe(1)
     await q.runOne()
     expect(f.asked).toEqual(['otherPages/yewu/chukuAdd/chukuAdd', 'otherPages/yewu/rukuLog/rukuLog'])
     await q.runOne()
     expect(f.asked).toEqual(['otherPages/yewu/chukuAdd/chukuAdd', 'otherPages/yewu/rukuLog/rukuLog', 'otherPages/caiwu/huizongLog/huizongLog'])
     expect(q.waiting).toBe(0)
+    expect(f.ran).toEqual([])
+  })
+
+  it('runs a page’s code in an idle moment of its own once all its files have arrived, and not where one did not', async () => {
+    const q = idleQueue()
+    const f = pageFetches()
+    prefetchPages(['/otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/yewu/rukuLog/rukuLog', '/otherPages/caiwu/huizongLog/huizongLog'], q.idle, f.fetch, f.run)
+    await q.runOne()
+    await f.settle('otherPages/yewu/chukuAdd/chukuAdd')
+    // not in the moment its files came in: the run and the next page's fetch wait for moments of their own
+    expect(f.ran).toEqual([])
+    expect(q.waiting).toBe(2)
+    await q.runOne()
+    expect(f.ran).toEqual(['otherPages/yewu/chukuAdd/chukuAdd'])
+    expect(f.asked).toEqual(['otherPages/yewu/chukuAdd/chukuAdd'])
+    await q.runOne()
+    await q.runOne()
+    expect(f.asked).toEqual(['otherPages/yewu/chukuAdd/chukuAdd', 'otherPages/yewu/rukuLog/rukuLog', 'otherPages/caiwu/huizongLog/huizongLog'])
+    // a file of this one did not arrive: its import would ask for it again, so its code waits for its open
+    await f.settle('otherPages/yewu/rukuLog/rukuLog', false)
+    await f.settle('otherPages/caiwu/huizongLog/huizongLog')
+    expect(q.waiting).toBe(1)
+    await q.runOne()
+    expect(f.ran).toEqual(['otherPages/yewu/chukuAdd/chukuAdd', 'otherPages/caiwu/huizongLog/huizongLog'])
+    expect(q.waiting).toBe(0)
   })
 
   it('stops when told: what waits for an idle moment never starts', async () => {
     const q = idleQueue()
     const f = pageFetches()
-    const stop = prefetchPages(['/otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/yewu/rukuLog/rukuLog'], q.idle, f.fetch)
+    const stop = prefetchPages(['/otherPages/yewu/chukuAdd/chukuAdd', '/otherPages/yewu/rukuLog/rukuLog'], q.idle, f.fetch, f.run)
     await q.runOne()
     await f.settle('otherPages/yewu/chukuAdd/chukuAdd')
-    expect(q.waiting).toBe(1)
+    // the first page's run and the second page's fetch
+    expect(q.waiting).toBe(2)
     stop()
     expect(q.waiting).toBe(0)
     expect(f.asked).toEqual(['otherPages/yewu/chukuAdd/chukuAdd'])
+    expect(f.ran).toEqual([])
   })
 
   it('fetches nothing while offline', () => {
     const q = idleQueue()
     vi.stubGlobal('navigator', { onLine: false })
     try {
-      prefetchPages(['/otherPages/yewu/chukuLog/chukuLog'], q.idle, pageFetches().fetch)
+      prefetchPages(['/otherPages/yewu/chukuLog/chukuLog'], q.idle, pageFetches().fetch, pageFetches().run)
       expect(q.waiting).toBe(0)
     } finally {
       vi.unstubAllGlobals()
@@ -80,7 +116,7 @@ describe('prefetching the likely next pages', () => {
 })
 
 /** Just what the prefetcher uses of a document, with the links' load and error in the test's hands. */
-function fakeDocument(present: Array<{ href?: string; src?: string }> = []) {
+function fakeDocument(present: Array<{ href?: string; src?: string }> = [], shown: string[] = []) {
   class Link extends EventTarget {
     rel = ''
     href = ''
@@ -104,6 +140,11 @@ function fakeDocument(present: Array<{ href?: string; src?: string }> = []) {
     baseURI: 'https://app.example/',
     createElement: () => new Link(),
     head: { appendChild: (l: Link) => inHead.push(l) },
+    // what the screen shows, by selector; ':unknown-thing' stands for what a browser cannot read
+    querySelector: (selectors: string) => {
+      if (selectors.includes(':unknown-thing')) throw new SyntaxError(selectors)
+      return selectors.split(',').some((sel) => shown.includes(sel)) ? {} : null
+    },
     querySelectorAll: () => present.map((p) => ({ ...p, ...(p.href ? { href: new URL(p.href, 'https://app.example/').href } : { src: new URL(p.src!, 'https://app.example/').href }) })),
   }
   return {
@@ -171,13 +212,62 @@ describe('fetching a page’s files without running them', () => {
     expect(d.links()[3]).toEqual({ file: '/assets/huizongLog.css', rel: 'stylesheet', media: HELD_MEDIA })
   })
 
+  it('puts a held stylesheet that styles only its own components in effect by itself, once it has arrived, in an idle moment of its own; the others wait for a page', async () => {
+    const d = fakeDocument([], ['.rich-text'])
+    const q = idleQueue()
+    const ahead = new Map([
+      ['assets/shared.css', '.rich-text-other p'],
+      ['assets/widgets.css', ''],
+      // its other rules would style what the screen shows
+      ['assets/texts.css', '.van-x,.rich-text'],
+    ])
+    const files = createFilePrefetcher(d.doc, '/', q.idle, ahead)
+    const fetched = settled(files.fetchFiles(['assets/shared.css', 'assets/rukuLog.css', 'assets/widgets.css', 'assets/texts.css']))
+    const media = () => d.links().map((l) => l.media)
+    expect(media()).toEqual([HELD_MEDIA, HELD_MEDIA, HELD_MEDIA])
+    await q.runOne()
+    expect(media()).toEqual([HELD_MEDIA, HELD_MEDIA, HELD_MEDIA, HELD_MEDIA])
+    expect(q.waiting).toBe(0)
+    for (const n of ['shared', 'rukuLog', 'widgets', 'texts']) d.fire(`/assets/${n}.css`, 'load')
+    expect(await fetched()).toBe(true)
+    // each in a moment of its own: each costs a style pass
+    expect(media()).toEqual([HELD_MEDIA, HELD_MEDIA, HELD_MEDIA, HELD_MEDIA])
+    expect(q.waiting).toBe(3)
+    await q.runOne()
+    expect(media()).toEqual([null, HELD_MEDIA, HELD_MEDIA, HELD_MEDIA])
+    await q.runOne()
+    expect(media()).toEqual([null, HELD_MEDIA, HELD_MEDIA, HELD_MEDIA].map((m, i) => (i === 2 ? null : m)))
+    // a page opening first puts all in effect; the moment that comes later changes nothing
+    await files.pageOpened()
+    expect(media()).toEqual([null, null, null, null])
+    files.pageClosed()
+    await q.runOne()
+    expect(media()).toEqual([null, null, null, null])
+    expect(q.waiting).toBe(0)
+  })
+
+  it('keeps a stylesheet held when the document matches one of its other selectors, or one it cannot read', async () => {
+    for (const unless of ['.van-x,.rich-text', 'p:unknown-thing']) {
+      const d = fakeDocument([], ['.rich-text'])
+      const q = idleQueue()
+      const files = createFilePrefetcher(d.doc, '/', q.idle, new Map([['assets/texts.css', unless]]))
+      void files.fetchFiles(['assets/texts.css'])
+      d.fire('/assets/texts.css', 'load')
+      await q.runOne()
+      expect(d.links()[0].media).toBe(HELD_MEDIA)
+    }
+  })
+
   it('drops a file that failed to arrive, so that the page’s own import asks for it again, and asks again itself later', async () => {
     const d = fakeDocument()
     const files = createFilePrefetcher(d.doc, '/')
-    const fetched = settled(files.fetchFiles(['assets/shared.css', 'assets/shared.js']))
+    const result = files.fetchFiles(['assets/shared.css', 'assets/shared.js'])
+    const fetched = settled(result)
     d.fire('/assets/shared.css', 'error')
     d.fire('/assets/shared.js', 'load')
     expect(await fetched()).toBe(true)
+    // settled, but not all there: the page's code is not run ahead
+    expect(await result).toBe(false)
     expect(d.links()).toEqual([{ file: '/assets/shared.js', rel: 'modulepreload', media: null }])
     // nothing held any more: a page opening waits for nothing
     expect(await settled(files.pageOpened())()).toBe(true)

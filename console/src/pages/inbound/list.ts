@@ -3,10 +3,10 @@ import type { StaffInboundRow } from '@/core/endpoints'
 import { createStatusListScreen } from '@/core/statusList'
 
 export const INBOUND_TABS = [
-  { status: 0, label: '待处理' },
-  { status: 1, label: '处理中' },
-  { status: 2, label: '已完成' },
-  { status: -1, label: '已撤销' },
+  { key: 0, label: '待处理' },
+  { key: 1, label: '处理中' },
+  { key: 2, label: '已完成' },
+  { key: -1, label: '已撤销' },
 ]
 
 export const createInboundListScreen = (ctx: Ctx) =>

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { StaffDriver } from '@quillmere/contract'
 import type { AppContext } from '../../context.ts'
 import { MOBILE_PATTERN } from '../../domain/accounts.ts'
 import { BusinessError } from '../../domain/errors.ts'
 import { claimStaffPhotos } from '../../domain/orderPhotos.ts'
 import { assignDriver, findOrderByNo, finishDelivery, handOver, pickOutbound, shipOutbound, startDelivery, STATUS_LABELS, type TakeFrom } from '../../domain/outbound.ts'
 import { auditedStep } from '../../domain/staff.ts'
-import { listDrivers, staffOutboundDetail, staffOutboundPage } from '../../domain/staffViews.ts'
+import { staffOutboundDetail, staffOutboundPage } from '../../domain/staffViews.ts'
+import { addDriver, editDriver, listDrivers, listedDriver, removeDriver } from '../../domain/drivers.ts'
 import { ok } from '../../http/envelope.ts'
 import { staffEndpoint } from '../../http/staffEndpoint.ts'
 import { int, oneOf, optional, text } from '../../http/validate.ts'
@@ -72,27 +72,35 @@ export function staffOutboundRoutes(app: FastifyInstance, ctx: AppContext) {
 
   staffEndpoint(app, ctx, '/api/staff/drivers/list', { role: 'operator', params: {} }, async () => listDrivers(ctx.db))
 
-  staffEndpoint(
-    app,
-    ctx,
-    '/api/staff/drivers/add',
-    { role: 'operator', params: { name: text({ label: '配送员姓名', max: 20 }), mobile: text({ label: '手机号', pattern: MOBILE_PATTERN, patternMsg: '手机号格式不正确' }) } },
-    async ({ params, staff, now }) => {
-      const driver = await auditedStep(ctx.db, staff.id, now, async (trx) => {
-        const same = await trx.selectFrom('drivers').select('id').where('mobile', '=', params.mobile).executeTakeFirst()
-        if (same) throw new BusinessError(`手机号${params.mobile}的配送员已存在`)
-        const row = await trx.insertInto('drivers').values({ name: params.name, mobile: params.mobile }).returning('id').executeTakeFirstOrThrow()
-        const added: StaffDriver = { id: row.id, name: params.name, mobile: params.mobile }
-        return { result: added, audit: { action: '添加配送员', after: `${params.name} ${params.mobile}` } }
-      })
-      return ok(driver, '已添加配送员')
-    },
-  )
+  const driverParams = { name: text({ label: '配送员姓名', max: 20 }), mobile: text({ label: '手机号', pattern: MOBILE_PATTERN, patternMsg: '手机号格式不正确' }) }
+
+  staffEndpoint(app, ctx, '/api/staff/drivers/add', { role: 'operator', params: driverParams }, async ({ params, staff, now }) => {
+    const driver = await auditedStep(ctx.db, staff.id, now, async (trx) => ({
+      result: await addDriver(trx, params),
+      audit: { action: '添加配送员', after: `${params.name} ${params.mobile}` },
+    }))
+    return ok(driver, '已添加配送员')
+  })
+
+  staffEndpoint(app, ctx, '/api/staff/drivers/edit', { role: 'operator', params: { id: int({ min: 1 }), ...driverParams } }, async ({ params, staff, now }) => {
+    const driver = await auditedStep(ctx.db, staff.id, now, async (trx) => {
+      const { before, after } = await editDriver(trx, params.id, params)
+      return { result: after, audit: { action: '修改配送员', before: `${before.name} ${before.mobile}`, after: `${after.name} ${after.mobile}` } }
+    })
+    return ok(driver, '已保存配送员')
+  })
+
+  staffEndpoint(app, ctx, '/api/staff/drivers/remove', { role: 'operator', params: { id: int({ min: 1 }) } }, async ({ params, staff, now }) => {
+    await auditedStep(ctx.db, staff.id, now, async (trx) => {
+      const driver = await removeDriver(trx, params.id)
+      return { result: null, audit: { action: '移除配送员', before: `${driver.name} ${driver.mobile}` } }
+    })
+    return ok(null, '已移除配送员')
+  })
 
   staffEndpoint(app, ctx, '/api/staff/delivery/assign', { role: 'operator', params: { order_no: orderNo, driver_id: int({ min: 1 }) } }, async ({ params, staff, now }) => {
     await auditedStep(ctx.db, staff.id, now, async (trx) => {
-      const driver = await trx.selectFrom('drivers').select(['id', 'name', 'mobile']).where('id', '=', params.driver_id).executeTakeFirst()
-      if (!driver) throw new BusinessError('配送员不存在')
+      const driver = await listedDriver(trx, params.driver_id)
       const order = await findOrderByNo(trx, params.order_no)
       const before = order.driver_id === null ? '' : await trx.selectFrom('drivers').select('name').where('id', '=', order.driver_id).executeTakeFirst()
       await assignDriver(trx, order.id, driver.id, now)

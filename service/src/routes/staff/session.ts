@@ -5,7 +5,17 @@ import type { ClientMeta } from '../../domain/sessions.ts'
 import { BusinessError } from '../../domain/errors.ts'
 import { loginPolicies, recordLoginAttempt, reserveLogin } from '../../domain/loginThrottle.ts'
 import { burnPasswordCheck, needsRehash, verifyPassword } from '../../domain/passwords.ts'
-import { createStaffSession, findStaffByMobile, revokeStaffSession, setStaffPassword, StaffStatus, type StaffAccount } from '../../domain/staff.ts'
+import {
+  auditedStep,
+  checkOwnStaffPassword,
+  createStaffSession,
+  findStaffByMobile,
+  revokeStaffSession,
+  setStaffPassword,
+  staffThrottleKey,
+  StaffStatus,
+  type StaffAccount,
+} from '../../domain/staff.ts'
 import { clientMeta } from '../../http/endpoint.ts'
 import { ok } from '../../http/envelope.ts'
 import { sendOk, staffEndpoint } from '../../http/staffEndpoint.ts'
@@ -17,12 +27,6 @@ export function staffMember(s: StaffAccount): StaffMember {
   return { id: s.id, mobile: s.mobile, nickname: s.nickname, role: s.role === 'supervisor' ? 'supervisor' : 'operator' }
 }
 
-/**
- * The throttle's account key of a staff login: apart from the customer's of the same number, so
- * that guessing one password never delays the other login.
- */
-const throttleKey = (typed: string) => `staff:${typed}`
-
 export function staffSessionRoutes(app: FastifyInstance, ctx: AppContext) {
   const policies = loginPolicies(ctx.settings)
   const loginPath = '/api/staff/session/login'
@@ -31,7 +35,7 @@ export function staffSessionRoutes(app: FastifyInstance, ctx: AppContext) {
     const now = ctx.unixNow()
     const meta = clientMeta(request)
     const params = parseParams(request.body, { mobile, password: text({ label: '密码', raw: true }) })
-    const account = throttleKey(params.mobile)
+    const account = staffThrottleKey(params.mobile)
     // counted before the password is hashed, so parallel tries cannot outrun the delays
     const attempt = await reserveLogin(ctx.db, policies, { account, ip: meta.ip, password: true }, now)
     let succeeded = false
@@ -51,6 +55,21 @@ export function staffSessionRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   staffEndpoint(app, ctx, '/api/staff/session/me', { role: 'operator', params: {} }, async ({ staff }) => staffMember(staff))
+
+  staffEndpoint(
+    app,
+    ctx,
+    '/api/staff/session/password',
+    { role: 'operator', params: { old_password: text({ label: '原密码', raw: true }), password: text({ label: '新密码', raw: true }) } },
+    async ({ params, staff, sessionId, now }) => {
+      const write = await checkOwnStaffPassword(ctx.db, { staff, sessionId, oldPassword: params.old_password, newPassword: params.password }, now, {
+        scryptN: ctx.settings.scryptN,
+        policies,
+      })
+      await auditedStep(ctx.db, staff.id, now, async (trx) => ({ result: await write(trx), audit: { action: '修改密码', after: staff.mobile } }))
+      return ok(null, '密码已修改，其他设备已退出登录')
+    },
+  )
 }
 
 /** Checks a reserved staff login's password and opens the staff session. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { STAFF_ROLE_TEXT, type AuditRow, type StaffRow } from '@quillmere/contract'
 import type { AppContext } from '../../context.ts'
 import { ValidationError } from '../../domain/errors.ts'
-import { auditedStep, auditPage, createStaff, disableStaff, setStaffRole, STAFF_ROLES } from '../../domain/staff.ts'
+import { auditedStep, auditPage, createStaff, disableStaff, enableStaff, resetStaffPassword, setStaffRole, STAFF_ROLES } from '../../domain/staff.ts'
 import { STAFF_PAGE_SIZE } from '../../domain/staffViews.ts'
 import { calendarDay, fromWallClock, zonedDateTime } from '../../domain/zonedTime.ts'
 import { ok } from '../../http/envelope.ts'
@@ -60,6 +60,24 @@ export function staffAccountRoutes(app: FastifyInstance, ctx: AppContext) {
       return { result: null, audit: { action: '停用员工', before: `${member.mobile} 启用`, after: `${member.mobile} 停用` } }
     })
     return ok(null, '已停用')
+  })
+
+  staffEndpoint(app, ctx, '/api/staff/staff/enable', { role: 'supervisor', params: { id: int({ min: 1 }) } }, async ({ params, staff, now }) => {
+    await auditedStep(ctx.db, staff.id, now, async (trx) => {
+      const member = await enableStaff(trx, params.id, now)
+      return { result: null, audit: { action: '启用员工', before: `${member.mobile} 停用`, after: `${member.mobile} 启用` } }
+    })
+    return ok(null, '已启用')
+  })
+
+  staffEndpoint(app, ctx, '/api/staff/staff/password', { role: 'supervisor', params: { id: int({ min: 1 }), password } }, async ({ params, staff, now }) => {
+    const write = await resetStaffPassword(ctx.db, { id: params.id, byId: staff.id, password: params.password }, ctx.settings.scryptN)
+    await auditedStep(ctx.db, staff.id, now, async (trx) => {
+      const { member } = await write(trx, now)
+      // never the password itself: only whose it was
+      return { result: null, audit: { action: '重置员工密码', after: member.mobile } }
+    })
+    return ok(null, '已重置密码，该员工需用新密码重新登录')
   })
 
   staffEndpoint(

@@ -4,10 +4,10 @@ import { withLoading } from '@/core/outcome'
 import type { CancellationRow, CancellationStatus } from '@quillmere/contract'
 import { createPagedList } from '@/core/pagedList'
 
-export const CANCELLATION_TABS: { status: CancellationStatus; label: string }[] = [
-  { status: 0, label: '待审核' },
-  { status: 1, label: '已通过' },
-  { status: -1, label: '已拒绝' },
+export const CANCELLATION_TABS: { key: CancellationStatus; label: string }[] = [
+  { key: 0, label: '待审核' },
+  { key: 1, label: '已通过' },
+  { key: -1, label: '已拒绝' },
 ]
 
 const who = (row: CancellationRow) => (row.nickname ? `${row.mobile}（${row.nickname}）` : row.mobile)

@@ -86,4 +86,40 @@ describe('staff accounts', () => {
     expect(f.http.sentTo('/api/staff/staff/disable').map((r) => r.params)).toEqual([{ id: '2' }, { id: '2' }])
     expect(f.http.sentTo('/api/staff/staff/list')).toHaveLength(2)
   })
+
+  it("resets another member's password after the two entries agree; a refusal keeps what was typed", async () => {
+    const { f, s } = await opened()
+    f.http.on('/api/staff/staff/password', refused('密码长度应为6-20位'), ok(null, '已重置密码'))
+    s.openReset(ME)
+    expect(s.state.reset).toBeNull()
+    s.openReset(row(2))
+    Object.assign(s.state.reset!, { password: 'new-pass', r_password: 'new-pas' })
+    await s.resetPassword()
+    expect(f.noticeTexts()).toEqual(['两次密码输入不一致'])
+    expect(f.http.sentTo('/api/staff/staff/password')).toEqual([])
+
+    Object.assign(s.state.reset!, { password: 'new', r_password: 'new' })
+    await s.resetPassword()
+    expect(s.state.reset).toMatchObject({ row: { id: 2 }, password: 'new', r_password: 'new' })
+    Object.assign(s.state.reset!, { password: 'new-pass', r_password: 'new-pass' })
+    await s.resetPassword()
+    expect(f.http.sentTo('/api/staff/staff/password').map((r) => r.params)).toEqual([
+      { id: '2', password: 'new' },
+      { id: '2', password: 'new-pass' },
+    ])
+    expect(f.noticeTexts()).toEqual(['两次密码输入不一致', '密码长度应为6-20位', '已重置密码'])
+    expect(s.state.reset).toBeNull()
+    expect(f.loading.active).toBe(false)
+  })
+
+  it('takes a disabled member back after asking, and reads the list again', async () => {
+    const { f, s } = await opened([false, true])
+    f.http.on('/api/staff/staff/enable', ok(null, '已启用'))
+    await s.enable(row(2))
+    await s.enable(row(3, { status: 0 }))
+    await s.enable(row(3, { status: 0 }))
+    expect(f.dialogs.map((d) => d.message)).toEqual(['启用后 员工3 可用原密码再次登录。确定启用吗？', '启用后 员工3 可用原密码再次登录。确定启用吗？'])
+    expect(f.http.sentTo('/api/staff/staff/enable').map((r) => r.params)).toEqual([{ id: '3' }])
+    expect(f.http.sentTo('/api/staff/staff/list')).toHaveLength(2)
+  })
 })

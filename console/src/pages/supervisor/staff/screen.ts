@@ -12,7 +12,7 @@ const nameOf = (row: StaffRow) => row.nickname || row.mobile
 
 export function createStaffScreen(ctx: Ctx) {
   const list = createPagedList<StaffRow>(ctx, (page) => ctx.api.request('/api/staff/staff/list', { page }))
-  const state = reactive({ formOpen: false, form: emptyForm() })
+  const state = reactive({ formOpen: false, form: emptyForm(), reset: null as null | { row: StaffRow; password: string; r_password: string } })
   let busy = false
 
   function onLoad() {
@@ -86,5 +86,36 @@ export function createStaffScreen(ctx: Ctx) {
     await list.reload()
   }
 
-  return { state, list, onLoad, isSelf, openForm, closeForm, add, changeRole, disable }
+  async function enable(row: StaffRow) {
+    if (row.status === 1) return
+    const yes = await ctx.ui.confirm({ title: '启用账号', message: `启用后 ${nameOf(row)} 可用原密码再次登录。确定启用吗？`, confirmText: '启用' })
+    if (!yes) return
+    const res = await run('启用中', () => ctx.api.request('/api/staff/staff/enable', { id: row.id }))
+    if (!res) return
+    ctx.ui.toast(res.msg || '账号已启用', 'success')
+    await list.reload()
+  }
+
+  /** One's own password is changed with the old one on its own page, never reset here. */
+  function openReset(row: StaffRow) {
+    if (isSelf(row)) return
+    state.reset = { row, password: '', r_password: '' }
+  }
+
+  function closeReset() {
+    state.reset = null
+  }
+
+  async function resetPassword() {
+    const r = state.reset
+    if (!r) return
+    if (!r.password) return ctx.ui.toast('请设置新密码')
+    if (r.password !== r.r_password) return ctx.ui.toast('两次密码输入不一致')
+    const res = await run('保存中', () => ctx.api.request('/api/staff/staff/password', { id: r.row.id, password: r.password }))
+    if (!res) return
+    ctx.ui.toast(res.msg || '密码已重置', 'success')
+    state.reset = null
+  }
+
+  return { state, list, onLoad, isSelf, openForm, closeForm, add, changeRole, disable, enable, openReset, closeReset, resetPassword }
 }
