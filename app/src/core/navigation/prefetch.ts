@@ -1,3 +1,4 @@
+import { createFontWarmup } from './fontWarmup'
 import { aheadFiles, filesOfPage, readPageFiles, type PageFiles } from './pageFiles'
 import { ENTRY_PATH, findPage, normalizePath } from './registry'
 
@@ -38,7 +39,14 @@ export const FILES_PER_MOMENT = 3
  * file is asked for once, and none the document has already; a few files at a time, the
  * further ones in later idle moments (`idle`).
  */
-export function createFilePrefetcher(doc: Document, base: string, idle: (task: () => void) => unknown = (task) => task(), ahead: ReadonlyMap<string, string> = new Map()) {
+export function createFilePrefetcher(
+  doc: Document,
+  base: string,
+  idle: (task: () => void) => unknown = (task) => task(),
+  ahead: ReadonlyMap<string, string> = new Map(),
+  /** told each time a stylesheet has taken effect ahead */
+  tookEffect: () => void = () => {},
+) {
   const requested = new Set<string>()
   const held = new Map<HTMLLinkElement, Promise<void>>()
   /** pages open besides the home: while there is one, nothing is held */
@@ -103,6 +111,7 @@ export function createFilePrefetcher(doc: Document, base: string, idle: (task: (
     if (!held.has(link) || (unless && matchesAny(unless))) return
     held.delete(link)
     link.removeAttribute('media')
+    tookEffect()
   }
 
   function matchesAny(selectors: string): boolean {
@@ -145,7 +154,11 @@ function prefetcherOfDocument(): { prefetcher: FilePrefetcher; list: PageFiles }
     documentList = link.relList?.supports?.('modulepreload') ? readPageFiles(document) : null
   }
   if (!documentList) return null
-  documentPrefetcher ??= createFilePrefetcher(document, import.meta.env.BASE_URL, whenIdle, aheadFiles(documentList))
+  if (!documentPrefetcher) {
+    // the fonts of each stylesheet in effect ahead are set up ahead too (fontWarmup.ts)
+    const fonts = createFontWarmup(document, whenIdle)
+    documentPrefetcher = createFilePrefetcher(document, import.meta.env.BASE_URL, whenIdle, aheadFiles(documentList), () => void whenIdle(fonts.warm))
+  }
   return { prefetcher: documentPrefetcher, list: documentList }
 }
 
