@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { feePage } from '../src/domain/feeReports.ts'
 import { pickerPage } from '../src/domain/goodsPicker.ts'
 import { inboundPage } from '../src/domain/inboundRecords.ts'
 import { listOrders } from '../src/domain/outboundRecords.ts'
@@ -16,6 +17,7 @@ let other: number
 let goods: number
 const ROWS = 120
 const MOVEMENTS = 2403
+const FEES = 2403
 
 beforeAll(async () => {
   t = await startTestService()
@@ -46,6 +48,27 @@ beforeAll(async () => {
       .insertInto('inbound_orders')
       .values(Array.from({ length: ROWS }, (_, i) => ({ account_id: account, created_by: account, order_no: `RK${account}-${i}`, status: i % 3, end_time: '', created_at: at(i), updated_at: at(i) })))
       .execute()
+    // value-added fees are listed by their outbound's shipping time where it has one, by their
+    // operation otherwise; a fee not yet in a settlement period is not listed. Past the first
+    // thousand, over all periods and in the larger one, a page is counted off from the nearer end.
+    const outbound = await t.db.selectFrom('outbound_orders').select('id').where('account_id', '=', account).orderBy('id').execute()
+    for (const [j, o] of outbound.entries()) if (j % 4 === 0) await t.db.updateTable('outbound_orders').set({ shipped_at: at(17 * j) }).where('id', '=', o.id).execute()
+    const [larger, smaller] = await t.db
+      .insertInto('settlements')
+      .values(['2024-11', '2024-12'].map((period) => ({ account_id: account, period, created_at: at(0) })))
+      .returning('id')
+      .execute()
+    const fees = Array.from({ length: FEES }, (_, i) => ({
+      account_id: account,
+      type: i % 7 === 0 ? 3 : 1,
+      order_no: `FY${account}-${i}`,
+      order_type: 2,
+      order_id: outbound[i % outbound.length].id,
+      settlement_id: i % 50 === 0 ? null : i % 4 === 0 ? smaller.id : larger.id,
+      operated_at: at(i),
+      created_at: at(i),
+    }))
+    for (let i = 0; i < fees.length; i += 400) await t.db.insertInto('fees').values(fees.slice(i, i + 400)).execute()
   }
 })
 
@@ -61,6 +84,26 @@ async function allPages<R>(page: (n: number) => Promise<R[]>): Promise<R[]> {
   }
 }
 
+async function newestFirstIds(table: 'stock_movements' | 'outbound_orders' | 'inbound_orders', filter: Record<string, number>): Promise<number[]> {
+  let q = t.db.selectFrom(table).select('id').where('account_id', '=', owner)
+  for (const [column, value] of Object.entries(filter)) q = q.where(column as 'type', '=', value)
+  return (await q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()).map((r) => r.id)
+}
+
+/** The owner's value-added fees in settlement periods, by the time each shows, newest first. */
+async function listedFees(period: string): Promise<number[]> {
+  let q = t.db
+    .selectFrom('fees as f')
+    .innerJoin('settlements as s', 's.id', 'f.settlement_id')
+    .innerJoin('outbound_orders as o', 'o.id', 'f.order_id')
+    .select(['f.id', 'f.operated_at', 'o.shipped_at'])
+    .where('f.account_id', '=', owner)
+    .where('f.type', '=', 1)
+  if (period) q = q.where('s.period', '=', period)
+  const shown = (r: { operated_at: number | null; shipped_at: number | null }) => r.shipped_at ?? r.operated_at ?? 0
+  return (await q.execute()).sort((a, b) => shown(b) - shown(a) || b.id - a.id).map((r) => r.id)
+}
+
 describe('deep pages found by their keys', () => {
   it.each([
     ['movement records of one kind', 'stock_movements', { type: 1 }],
@@ -69,14 +112,16 @@ describe('deep pages found by their keys', () => {
     ['outbound orders of every state', 'outbound_orders', {}],
     ['inbound orders of one state', 'inbound_orders', { status: 2 }],
     ['inbound orders of every state', 'inbound_orders', {}],
+    ['value-added fees of every period', 'fees', { type: 1 }],
+    ['value-added fees of one period', 'fees', { type: 1, period: '2024-11' }],
   ] as const)('list the %s in order, page by page', async (_name, table, filter) => {
-    let q = t.db.selectFrom(table).select('id').where('account_id', '=', owner)
-    for (const [column, value] of Object.entries(filter)) q = q.where(column as 'type', '=', value)
-    const expected = (await q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()).map((r) => r.id)
+    const f = filter as { type?: 1; status?: number; is_selfpickup?: number; period?: string }
+    const expected = table === 'fees' ? await listedFees(f.period ?? '') : await newestFirstIds(table, filter)
     expect(expected.length).toBeGreaterThan(15)
-    const f = filter as { type?: 1; status?: number; is_selfpickup?: number }
     const listed =
-      table === 'stock_movements'
+      table === 'fees'
+        ? await allPages((page) => feePage(t.db, owner, { type: 1, keyword: '', period: f.period ?? '' }, page))
+        : table === 'stock_movements'
         ? await allPages((page) => stockLogsPage(t.db, { ownerId: owner, type: f.type ?? null, keyword: '', timeZone: 'Asia/Shanghai' }, page))
         : table === 'inbound_orders'
           ? await allPages((page) => inboundPage(t.db, { ownerId: owner, status: f.status ?? null, keyword: '', filters: [] }, page))

@@ -85,6 +85,14 @@ describe('query plans of the list endpoints', () => {
       }
     }
   })
+
+  // the list as it opens is asked more than anything else: the session, then the page whole
+  it('the product list as it opens reads the session and then its whole page in one statement each', async () => {
+    ran.length = 0
+    const res = await t.post<{ data: Array<{ child: unknown[] }> }>('/api/goods/goodsList', { page: 1, status: 1, keyword: '', search: '' }, token)
+    expect(res.data.data.length).toBe(10)
+    expect(ran.map((q) => /\bfrom "(\w+)"/.exec(q.sql)?.[1])).toEqual(['sessions', 'goods'])
+  })
 })
 
 const OWN_INDEXES = ['goods_account_newest', 'stock_account_places', 'outbound_order_services_order', 'outbound_order_files_order']

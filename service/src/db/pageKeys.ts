@@ -8,3 +8,17 @@
 export function newestFirst<R extends { created_at: number; id: number }>(rows: R[]): R[] {
   return rows.sort((a, b) => b.created_at - a.created_at || b.id - a.id)
 }
+
+/** Up to this many rows before a page, it is counted off from the start of its list, however long. */
+export const COUNTED_FROM_START = 1000
+
+/**
+ * A deeper page in the later half of a list of `total` rows is counted off from the list's end
+ * (in reverse order, the oldest first): the offset and length to read that way, a length of 0
+ * past the end; null where the start is nearer or the page is among the first.
+ */
+export function fromTheEnd(offset: number, pageSize: number, total: number): { offset: number; limit: number } | null {
+  const after = total - offset - pageSize
+  if (offset < COUNTED_FROM_START || after >= offset) return null
+  return { offset: Math.max(0, after), limit: Math.max(0, Math.min(pageSize, total - offset)) }
+}

@@ -2,6 +2,7 @@ import { sql, type SqlBool } from 'kysely'
 import { stringify } from 'csv-stringify/sync'
 import type { FeeDetail, FeeKindCode, FeeLineRecord, FeeRecord, FeeTotals, FinanceDataData, SettlementPeriod, YearGroup } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
+import { COUNTED_FROM_START, fromTheEnd } from '../db/pageKeys.ts'
 import { addMonths, formatDateTime, formatMonth, startOfMonth } from './clock.ts'
 import { containsPattern } from './goodsSearch.ts'
 import { FeeKind, OrderType, SETTLED, yuan } from './fees.ts'
@@ -156,17 +157,23 @@ async function plainFeePage(db: Db, ownerId: number, filter: FeeFilter, page: nu
     .where('k.account_id', '=', ownerId)
     .where('k.type', '=', filter.type)
     .where('k.settlement_id', 'is not', null)
-  if (filter.period) {
-    const periods = db.selectFrom('settlements').select('id').where('account_id', '=', ownerId).where('period', '=', filter.period)
-    keys = keys.where('k.settlement_id', 'in', periods)
+  const periods = filter.period ? db.selectFrom('settlements').select('id').where('account_id', '=', ownerId).where('period', '=', filter.period) : null
+  if (periods) keys = keys.where('k.settlement_id', 'in', periods)
+  // A deep page in the later half is counted off from the end, the fees counted on the index
+  // first: the order by the time shown sorts every fee of the kind, keeping as many as it
+  // counts off.
+  const offset = (page - 1) * PAGE_SIZE
+  let end = null
+  if (offset >= COUNTED_FROM_START) {
+    let counted = db.selectFrom('fees as k').select((eb) => eb.fn.countAll<number>().as('n')).where('k.account_id', '=', ownerId).where('k.type', '=', filter.type).where('k.settlement_id', 'is not', null)
+    if (periods) counted = counted.where('k.settlement_id', 'in', periods)
+    end = fromTheEnd(offset, PAGE_SIZE, Number((await counted.executeTakeFirst())?.n ?? 0))
+    if (end?.limit === 0) return []
   }
   const ids = (
-    await keys
-      .orderBy(shownAt('k', 'ko'), 'desc')
-      .orderBy('k.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute()
+    end
+      ? (await keys.orderBy(shownAt('k', 'ko'), 'asc').orderBy('k.id', 'asc').limit(end.limit).offset(end.offset).execute()).reverse()
+      : await keys.orderBy(shownAt('k', 'ko'), 'desc').orderBy('k.id', 'desc').limit(PAGE_SIZE).offset(offset).execute()
   ).map((r) => r.id)
   if (ids.length === 0) return []
   const rows = await feeQuery(db, null, {}).where('f.id', 'in', ids).execute()

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { ProductGroup, ProductListRecord, ProductRecord } from '@quillmere/contract'
-import type { Db } from '../db/database.ts'
+import { dialectOf, type Db } from '../db/database.ts'
 import { preparedQuery, type PreparedQuery } from '../db/preparedQuery.ts'
 import { formatDay } from './clock.ts'
 import { BusinessError } from './errors.ts'
@@ -163,30 +163,52 @@ const plainNames = preparedQuery((db, a: PlainArgs & { offset: number }) =>
 // account's others (a second and more for a deep page); a value it looks up record by record,
 // on the index of names (one step) or, before it has analysed the table, at times on the
 // index of newest records (a walk back to the name's newest: some ms, not seconds).
+const headsOf = (db: Db, a: PlainArgs, direction: 'desc' | 'asc') =>
+  liveRecords(db, a)
+    .select(['g.id', 'g.cid'])
+    .where((eb) =>
+      eb(
+        'g.id',
+        '=',
+        eb
+          .selectFrom('goods as h')
+          .select((e) => e.fn.max('h.id').as('newest'))
+          .whereRef('h.account_id', '=', 'g.account_id')
+          .whereRef('h.status', '=', 'g.status')
+          .whereRef('h.cid', '=', 'g.cid')
+          .where('h.deleted_at', 'is', null),
+      ),
+    )
+    .orderBy('g.id', direction)
 const heads = (direction: 'desc' | 'asc') =>
-  preparedQuery((db, a: PlainArgs & { offset: number }) =>
-    liveRecords(db, a)
-      .select(['g.id', 'g.cid'])
-      .where((eb) =>
-        eb(
-          'g.id',
-          '=',
-          eb
-            .selectFrom('goods as h')
-            .select((e) => e.fn.max('h.id').as('newest'))
-            .whereRef('h.account_id', '=', 'g.account_id')
-            .whereRef('h.status', '=', 'g.status')
-            .whereRef('h.cid', '=', 'g.cid')
-            .where('h.deleted_at', 'is', null),
-        ),
-      )
-      .orderBy('g.id', direction)
-      .limit(PAGE_SIZE)
-      .offset(a.offset),
-  )
+  preparedQuery((db, a: PlainArgs & { offset: number }) => headsOf(db, a, direction).limit(PAGE_SIZE).offset(a.offset))
 const newestHeads = heads('desc')
+
+/**
+ * The list as it opens, the page asked most, in one statement on SQLite: the first page's
+ * heads, and for each its name and all its records (the heads first in the join, which a
+ * cross join keeps SQLite to, so that each name is looked up once and its records on the index
+ * of names). The walk and the records' own statement cost about a statement more.
+ */
+const firstPlainPage = preparedQuery((db, a: PlainArgs) =>
+  db
+    .selectFrom(headsOf(db, a, 'desc').limit(PAGE_SIZE).as('p'))
+    .crossJoin('dict_categories as c')
+    .crossJoin('goods as g')
+    .whereRef('c.id', '=', 'p.cid')
+    .whereRef('g.cid', '=', 'p.cid')
+    .where('g.account_id', '=', a.ownerId)
+    .where('g.status', '=', a.status)
+    .where('g.deleted_at', 'is', null)
+    .select(['p.id as head', ...RECORD_COLUMNS]),
+)
 const oldestHeads = heads('asc')
+// Counted on the index of names: SQLite counts the distinct names as it walks it; PostgreSQL
+// sorts the names over again for a distinct count, and counts the groups of its walk sooner.
 const plainNameCount = preparedQuery((db, a: PlainArgs) => liveRecords(db, a).select((eb) => eb.fn.count<number>('g.cid').distinct().as('names')))
+const plainNameGroups = preparedQuery((db, a: PlainArgs) =>
+  db.selectFrom(liveRecords(db, a).select('g.cid').groupBy('g.cid').as('n')).select((eb) => eb.fn.countAll<number>().as('names')),
+)
 /** Up to this many names before the page, its heads are counted off from the list's start; */
 const HEADS_FROM_START = 500
 /** and up to this many after it from the end (older records are more often not heads). */
@@ -197,7 +219,7 @@ async function plainPageCids(db: Db, q: PlainArgs, offset: number): Promise<numb
   if (offset < WALKED_PAGES * PAGE_SIZE) return walkedCids(db, q, offset)
   const args = { ownerId: q.ownerId, status: q.status }
   if (offset < HEADS_FROM_START) return (await newestHeads.execute(db, { ...args, offset })).map((r) => r.cid)
-  const total = Number((await plainNameCount.executeTakeFirst(db, args))?.names ?? 0)
+  const total = Number((await (dialectOf(db) === 'postgres' ? plainNameGroups : plainNameCount).executeTakeFirst(db, args))?.names ?? 0)
   if (offset >= total) return []
   const after = total - offset - PAGE_SIZE
   if (after >= HEADS_FROM_END) return (await plainNames.execute(db, { ...args, offset })).map((r) => r.cid)
@@ -340,9 +362,26 @@ async function pageRecords(db: Db, q: CatalogueQuery, cids: readonly number[]) {
   return records.sort((a, b) => b.id - a.id)
 }
 
+/** The first page of the plain list from its one statement: the names newest head first, each record newest first. */
+async function firstPlainGroups(db: Db, q: PlainArgs): Promise<ProductGroup[]> {
+  const rows = await firstPlainPage.execute(db, { ownerId: q.ownerId, status: q.status })
+  const byName = new Map<number, typeof rows>()
+  for (const r of rows) {
+    const own = byName.get(r.cid)
+    if (own) own.push(r)
+    else byName.set(r.cid, [r])
+  }
+  return [...byName.values()]
+    .sort((a, b) => b[0].head - a[0].head)
+    .map((own) => ({ cate_name: own[0].cate_name, child: own.sort((a, b) => b.id - a.id).map(listRecord) }))
+}
+
 /** A page of the product list: ten product names, each with its matching records. */
 export async function productGroupsPage(db: Db, q: CatalogueQuery, page: number): Promise<ProductGroup[]> {
   if (isPlain(q)) {
+    // the one statement's join order is SQLite's (kept by its cross joins); PostgreSQL, which
+    // orders joins by its own estimates, keeps the walk
+    if (page === 1 && dialectOf(db) === 'sqlite') return firstPlainGroups(db, q)
     // the names come with the records
     const cids = await plainPageCids(db, q, (page - 1) * PAGE_SIZE)
     if (cids.length === 0) return []

@@ -17,7 +17,7 @@ import { packingFields, PACKING_COLUMNS } from './goodsPicker.ts'
 import { weightUnitText } from './goodsPacking.ts'
 import { quantityText, type PackingColumns } from './quantityText.ts'
 import { movementCount, OrderKind, stockRowsOf } from './stock.ts'
-import { newestFirst } from '../db/pageKeys.ts'
+import { COUNTED_FROM_START, fromTheEnd, newestFirst } from '../db/pageKeys.ts'
 import { zonedDateTime } from './zonedTime.ts'
 
 // What the customer sees of its stock, read from the one stock model: the movement records,
@@ -95,9 +95,6 @@ export interface LogQuery {
   timeZone: string
 }
 
-/** Up to this many records before a page, it is counted off from the start of the list whatever its length. */
-const COUNTED_FROM_START = 1000
-
 export async function stockLogsPage(db: Db, q: LogQuery, page: number): Promise<StockLogEntry[]> {
   let query = movementQuery(db, q.ownerId)
   if (q.type !== null) query = query.where('m.type', '=', q.type)
@@ -130,18 +127,9 @@ export async function stockLogsPage(db: Db, q: LogQuery, page: number): Promise<
   if (q.type !== null) keys = keys.where('k.type', '=', q.type)
   const offset = (page - 1) * PAGE_SIZE
   let pageKeys = keys.orderBy('k.created_at', 'desc').orderBy('k.id', 'desc').limit(PAGE_SIZE).offset(offset)
-  if (offset >= COUNTED_FROM_START) {
-    const total = await movementCount(db, q.ownerId, q.type)
-    if (offset >= total) return []
-    const after = total - offset - PAGE_SIZE
-    if (after < offset) {
-      pageKeys = keys
-        .orderBy('k.created_at', 'asc')
-        .orderBy('k.id', 'asc')
-        .limit(Math.min(PAGE_SIZE, total - offset))
-        .offset(Math.max(0, after))
-    }
-  }
+  const end = offset >= COUNTED_FROM_START ? fromTheEnd(offset, PAGE_SIZE, await movementCount(db, q.ownerId, q.type)) : null
+  if (end?.limit === 0) return []
+  if (end) pageKeys = keys.orderBy('k.created_at', 'asc').orderBy('k.id', 'asc').limit(end.limit).offset(end.offset)
   // the keys are the owner's: the read by keys names no account, which could lead a database
   // to walk the account's movements to meet them rather than look the ten up
   const rows = newestFirst(await movementColumns(db).where('m.id', 'in', pageKeys).execute())
