@@ -57,6 +57,8 @@ export default defineConfig({
   // absolute asset addresses: the app opens at any page's path ("/otherPages/..."), where
   // relative ones would be asked for below that path; `vite build --base=/sub/` serves it elsewhere
   base: '/',
+  // every component is written with setup (Vant's too): the options API's code stays out of the entry
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

@@ -33,13 +33,20 @@ describe('the app without the network', () => {
     expect(urls.some((u) => u.startsWith('/assets/'))).toBe(true)
     expect(urls.filter((u) => /^\/(api|api\.php|upload|uploads|console)\//.test(u))).toEqual([])
     // the browser follows the routes the worker declared: the API past the worker to the network,
-    // the hashed files from its cache without it
+    // the hashed stylesheets from its cache without it, the scripts through its fetch handler
     const routed = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, source: (e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType }))
+      performance
+        .getEntriesByType('resource')
+        .map((e) => ({ path: new URL(e.name).pathname, source: (e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType, worker: (e as PerformanceResourceTiming).workerStart > 0 }))
     )
     const sources = (prefix: string) => [...new Set(routed.filter((r) => r.path.startsWith(prefix)).map((r) => r.source))]
     expect(sources('/api/')).toEqual(['network'])
-    expect(sources('/assets/')).toEqual(['cache'])
+    const assets = (ext: string) => routed.filter((r) => r.path.startsWith('/assets/') && r.path.endsWith(ext))
+    expect([...new Set(assets('.css').map((r) => r.source))]).toEqual(['cache'])
+    // no static route: the worker's handler answered them
+    const scripts = assets('.js')
+    expect(scripts.length).toBeGreaterThan(0)
+    expect([...new Set(scripts.map((r) => `${r.source || 'no route'} ${r.worker ? 'worker' : 'no worker'}`))]).toEqual(['no route worker'])
 
     await context.setOffline(true)
     await page.reload()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { URLPattern } from 'urlpattern-polyfill/urlpattern'
-import { precached, servesAppPage, startPageCache, staticRoutes, type RouterRule } from './routes'
+import { answerScript, isBuildScript, precached, servesAppPage, startPageCache, staticRoutes, type RouterRule } from './routes'
 
 const scope = new URL('https://wms.example.com/')
 
@@ -90,9 +90,10 @@ describe('the static routes the browser follows before the worker', () => {
     ['/console', 'GET', 'navigate', 'network'],
     ['/console/', 'GET', 'navigate', 'network'],
     ['/console/assets/index-abc.js', 'GET', 'cors', 'network'],
-    // the build's hashed files, kept under their own address
-    ['/assets/index-abc.js', 'GET', 'cors', `cache ${CACHE}`],
+    // the build's stylesheets, kept under their own address; its scripts are the handler's
     ['/assets/index-abc.css', 'GET', 'no-cors', `cache ${CACHE}`],
+    ['/assets/index-abc.js', 'GET', 'cors', 'fetch-event'],
+    ['/assets/index-abc.css.js', 'GET', 'cors', 'fetch-event'],
     // the app opened at its start address: the page kept under that address
     ['/', 'GET', 'navigate', `cache ${PAGE}`],
     // with a query, at a page's address, or asked for by a script: the handler's
@@ -120,7 +121,7 @@ describe('the static routes the browser follows before the worker', () => {
     const cached = rules.filter((r) => typeof r.source !== 'string').map((r) => [r.condition.urlPattern.pathname, r.condition.urlPattern.search ?? '*'])
     expect(cached).toEqual([
       ['/', ''],
-      ['/assets/*', '*'],
+      ['/assets/*.css', '*'],
     ])
     // every address of the service the fetch handler refuses as a page is sent past the worker
     const service = ['/api/a', '/api.php/a', '/upload/a', '/uploads/a', '/static/a', '/h5/a', '/console/a', '/health']
@@ -134,12 +135,39 @@ describe('the static routes the browser follows before the worker', () => {
     const scope = new URL('https://wms.example.com/app/')
     const rules = staticRoutes(scope, CACHE, PAGE)
     expect(routed(rules, 'https://wms.example.com/app/api/order/index', 'POST')).toBe('network')
-    expect(routed(rules, 'https://wms.example.com/app/assets/index-abc.js')).toBe(`cache ${CACHE}`)
+    expect(routed(rules, 'https://wms.example.com/app/assets/index-abc.css')).toBe(`cache ${CACHE}`)
     expect(routed(rules, 'https://wms.example.com/app/', 'GET', 'navigate')).toBe(`cache ${PAGE}`)
     // outside the scope the worker has no say; inside it, the app's own path is the handler's
     expect(routed(rules, 'https://wms.example.com/api/order/index', 'POST')).toBe('fetch-event')
-    expect(routed(rules, 'https://wms.example.com/assets/index-abc.js')).toBe('fetch-event')
+    expect(routed(rules, 'https://wms.example.com/assets/index-abc.css')).toBe('fetch-event')
     expect(routed(rules, 'https://wms.example.com/', 'GET', 'navigate')).toBe('fetch-event')
     expect(routed(rules, 'https://wms.example.com/app/otherPages/a/b/b', 'GET', 'navigate')).toBe('fetch-event')
+  })
+})
+
+describe("the build's scripts, answered by the worker", () => {
+  it.each([
+    ['/assets/index-abc.js', true],
+    ['/assets/shared-abc.mjs?v=1', true],
+    ['/assets/index-abc.css', false],
+    ['/index.html', false],
+    // the staff console's scripts and another origin's are not the build's
+    ['/console/assets/index-abc.js', false],
+    ['https://elsewhere.example.com/assets/index-abc.js', false],
+  ])('%s: %s', (path, script) => {
+    expect(isBuildScript(new URL(path, scope), scope)).toBe(script)
+  })
+
+  it('answers from the precache with a copy of the stored response, and from the network what the precache lacks', async () => {
+    const stored = new Response('export const a = 1', { status: 200, headers: { 'content-type': 'text/javascript' } })
+    const network = async () => new Response('from the network')
+    const req = new Request('https://wms.example.com/assets/index-abc.js')
+    const copy = await answerScript(req, async () => stored, network)
+    expect(copy).not.toBe(stored)
+    expect(copy.status).toBe(200)
+    expect(copy.headers.get('content-type')).toBe('text/javascript')
+    expect(await copy.text()).toBe('export const a = 1')
+    const missed = await answerScript(req, async () => undefined, network)
+    expect(await missed.text()).toBe('from the network')
   })
 })

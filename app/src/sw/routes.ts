@@ -54,6 +54,33 @@ export function precached(file: string): boolean {
 /** The folder of the build's hashed files: a name there never changes its content. */
 export const HASHED_FOLDER = 'assets/'
 
+/** The build's stylesheets, by their name: what of the hashed files the browser reads straight from the cache. */
+const HASHED_STYLES = '*.css'
+
+/**
+ * A script of the build: the worker's fetch handler answers it (from the precache, with
+ * `answerScript`) rather than a static route. The browser stores the compiled code of a
+ * script it read out of the Cache Storage beside it, serialising it on the main thread once
+ * the script has run: at the next start that cost 50–100 ms of a 4× slower phone's main
+ * thread for the entry script, between its run and the home's first render.
+ */
+export function isBuildScript(url: URL, scope: URL): boolean {
+  const path = pathInScope(url, scope)
+  return path !== null && path.startsWith('/' + HASHED_FOLDER) && /\.m?js$/.test(path)
+}
+
+/**
+ * Answers a script of the build with a copy of the precached response, which the browser
+ * does not take for a Cache Storage answer: it compiles the copy as it streams in, off the
+ * main thread (the build's compile hints ask for all of it at once), and keeps nothing. A
+ * script the precache lacks goes to the network.
+ */
+export async function answerScript(request: Request, precached: (request: Request) => Promise<Response | undefined>, network: (request: Request) => Promise<Response>): Promise<Response> {
+  const hit = await precached(request)
+  if (!hit) return network(request)
+  return new Response(hit.body, { status: hit.status, statusText: hit.statusText, headers: hit.headers })
+}
+
 /** A rule of the browser's static routing, in the part of its shape this worker uses. */
 export interface RouterRule {
   condition: { urlPattern: URLPatternInit; requestMethod?: string; requestMode?: RequestMode }
@@ -74,9 +101,10 @@ export const startPageCache = (revision: string) => START_PAGE_CACHE + revision
  * even starts the worker: the service's addresses go to the network, so that no API request,
  * upload or console page waits for the worker or passes through it; the app opened at its
  * start address gets its page from `pageCache` (where the worker keeps it under that address),
- * and the build's hashed files come straight from the precache (`cacheName`, where they are
- * kept under their own address). What no rule takes (the app's other page addresses) goes to
- * the worker's fetch handler, which is also all that a browser without static routing has.
+ * and the build's stylesheets come straight from the precache (`cacheName`, where they are
+ * kept under their own address). What no rule takes (the app's other page addresses, the
+ * build's scripts: see `isBuildScript`) goes to the worker's fetch handler, which is also all
+ * that a browser without static routing has.
  * A rule whose cache misses goes to the network.
  */
 export function staticRoutes(scope: URL, cacheName: string, pageCache: string): RouterRule[] {
@@ -92,6 +120,6 @@ export function staticRoutes(scope: URL, cacheName: string, pageCache: string): 
     ...network,
     // the start address exactly: with a query it is not the key the page is kept under
     { condition: { urlPattern: { ...at(''), search: '' }, requestMethod: 'GET', requestMode: 'navigate' }, source: { cacheName: pageCache } },
-    { condition: { urlPattern: at(`${escapePattern(HASHED_FOLDER)}*`), requestMethod: 'GET' }, source: { cacheName } },
+    { condition: { urlPattern: at(`${escapePattern(HASHED_FOLDER)}${HASHED_STYLES}`), requestMethod: 'GET' }, source: { cacheName } },
   ]
 }

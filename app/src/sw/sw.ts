@@ -4,7 +4,7 @@
 import { cacheNames, clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
-import { servesAppPage, START_PAGE_CACHE, startPageCache, staticRoutes, type RouterRule } from './routes'
+import { answerScript, isBuildScript, servesAppPage, START_PAGE_CACHE, startPageCache, staticRoutes, type RouterRule } from './routes'
 
 declare const self: ServiceWorkerGlobalScope
 
@@ -40,9 +40,9 @@ async function dropEarlierStartPages(): Promise<void> {
 
 self.addEventListener('install', (event: RoutingInstallEvent) => {
   // The routes first, so that the browser knows them before the precache is filled: the
-  // service's addresses never start or wait for this worker, the start page and the hashed
-  // files are read from the caches without it. A browser that refuses a rule keeps the fetch
-  // handler below for all.
+  // service's addresses never start or wait for this worker, the start page and the build's
+  // stylesheets are read from the caches without it (its scripts are the handler's). A browser
+  // that refuses a rule keeps the fetch handler below for all.
   if (typeof event.addRoutes === 'function') event.waitUntil(event.addRoutes(staticRoutes(scope, cacheNames.precache, pageCache)).catch(() => {}))
   // the start page is kept once the precache holds the build it names
   event.waitUntil(precache.install(event).then(keepStartPage))
@@ -57,6 +57,11 @@ void self.skipWaiting()
 clientsClaim()
 
 cleanupOutdatedCaches()
+// the build's scripts from the precache as copies (see isBuildScript), the rest of it as stored
+registerRoute(
+  ({ request, url }) => request.method === 'GET' && isBuildScript(url, scope),
+  ({ request }) => answerScript(request, (r) => precache.matchPrecache(r), (r) => fetch(r)),
+)
 registerRoute(new PrecacheRoute(precache))
 
 // the app's own addresses open the cached page (a page opens at its own path too); the
