@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createFontWarmup, FONTS_PER_MOMENT, fontsOfRules } from './fontWarmup'
+import { createFontWarmup, FONTS_PER_MOMENT, fontsOfRules, RULES_PER_MOMENT } from './fontWarmup'
 
 const rule = (style: Record<string, string>, inner?: unknown[]) => ({ style, ...(inner ? { cssRules: inner } : {}) })
+const sheet = (rules: unknown[]) => ({ cssRules: rules }) as unknown as CSSStyleSheet
 
 describe('setting up the stylesheets’ fonts ahead', () => {
   it('reads each font its rules set once, inner rules too, and passes over rules that set none', () => {
@@ -20,9 +21,11 @@ describe('setting up the stylesheets’ fonts ahead', () => {
     ])
   })
 
-  /** A document of stylesheets the test adds; each box laid out is recorded with its texts' fonts. */
-  function fakeDocument() {
-    const sheets: Array<{ disabled: boolean; media: { mediaText: string }; cssRules: unknown[] }> = []
+  /**
+   * A document whose boxes laid out are recorded with their texts' fonts, and the steps in the
+   * test's hands: each waits for a frame, then for an idle moment.
+   */
+  function setUp() {
     const laidOut: Array<Array<Record<string, string>>> = []
     const inBody: unknown[] = []
     const element = () => {
@@ -37,7 +40,7 @@ describe('setting up the stylesheets’ fonts ahead', () => {
       }
       return el
     }
-    const doc = { styleSheets: sheets, createElement: element, body: { appendChild: (el: unknown) => inBody.push(el) } }
+    const doc = { createElement: element, body: { appendChild: (el: unknown) => inBody.push(el) } } as unknown as Document
     const layout = (box: HTMLElement) => {
       const b = box as unknown as ReturnType<typeof element>
       expect(inBody).toContain(b)
@@ -45,51 +48,52 @@ describe('setting up the stylesheets’ fonts ahead', () => {
       expect(b.style.cssText).toContain('visibility:hidden')
       laidOut.push(b.children.map((c) => ({ ...c.style, text: c.textContent })))
     }
-    return { doc: doc as unknown as Document, sheets, laidOut, layout, inBody }
+    const frames: Array<() => void> = []
+    const idle: Array<() => void> = []
+    const warmup = createFontWarmup(doc, (t) => idle.push(t), layout, (t) => frames.push(t))
+    /** a frame, then an idle moment: false where nothing waited */
+    const step = () => {
+      const f = frames.shift()
+      if (!f) return false
+      f()
+      expect(idle).toHaveLength(1)
+      idle.shift()!()
+      return true
+    }
+    return { warmup, laidOut, inBody, step, frames }
   }
 
-  it('lays the new fonts of the sheets in effect out of sight, a few an idle moment, each font once, leaving nothing behind', () => {
-    const d = fakeDocument()
-    const idle: Array<() => void> = []
-    const warmup = createFontWarmup(d.doc, (task) => idle.push(task), d.layout)
+  it('reads a sheet a slice at a time, then lays its new fonts out of sight a few a step, each after a frame, leaving nothing behind', () => {
+    const t = setUp()
     const sizes = Array.from({ length: FONTS_PER_MOMENT + 2 }, (_, i) => `${10 + i}px`)
-    d.sheets.push({ disabled: false, media: { mediaText: '' }, cssRules: sizes.map((fontSize) => rule({ fontSize })) })
-    // held out of effect: its fonts wait for a later call
-    const held = { disabled: false, media: { mediaText: 'not all' }, cssRules: [rule({ fontSize: '40px' })] }
-    d.sheets.push(held)
-    warmup.warm()
-    expect(d.laidOut).toEqual([])
-    expect(idle).toHaveLength(1)
-    idle.shift()!()
-    expect(d.laidOut[0].map((s) => s.fontSize)).toEqual(sizes.slice(0, FONTS_PER_MOMENT))
-    expect(d.laidOut[0][0].text).toMatch(/\p{Script=Han}/u)
-    idle.shift()!()
-    expect(d.laidOut[1].map((s) => s.fontSize)).toEqual(sizes.slice(FONTS_PER_MOMENT))
-    expect(idle).toHaveLength(0)
-    expect(d.inBody).toEqual([])
-    // the held sheet has taken effect, and a sheet repeats a font set up already
-    held.media.mediaText = ''
-    d.sheets.push({ disabled: false, media: { mediaText: '' }, cssRules: [rule({ fontSize: '10px' }), rule({ fontSize: '40px', fontWeight: 'bold' })] })
-    warmup.warm()
-    warmup.warm()
-    expect(idle).toHaveLength(1)
-    idle.shift()!()
-    expect(d.laidOut[2].map((s) => [s.fontSize, s.fontWeight])).toEqual([
-      ['40px', ''],
-      ['40px', 'bold'],
-    ])
-    warmup.warm()
-    expect(idle).toHaveLength(0)
+    const filler = Array.from({ length: RULES_PER_MOMENT }, () => rule({ color: 'red' }))
+    t.warmup.take(sheet([...sizes.map((fontSize) => rule({ fontSize })), ...filler]))
+    expect(t.laidOut).toEqual([])
+    // two slices of rules read, then two boxes laid out
+    expect(t.step()).toBe(true)
+    expect(t.step()).toBe(true)
+    expect(t.laidOut).toEqual([])
+    expect(t.step()).toBe(true)
+    expect(t.laidOut[0].map((s) => s.fontSize)).toEqual(sizes.slice(0, FONTS_PER_MOMENT))
+    expect(t.laidOut[0][0].text).toMatch(/\p{Script=Han}/u)
+    expect(t.step()).toBe(true)
+    expect(t.laidOut[1].map((s) => s.fontSize)).toEqual(sizes.slice(FONTS_PER_MOMENT))
+    expect(t.step()).toBe(false)
+    expect(t.inBody).toEqual([])
+    // a later sheet repeats a font set up already: only its new one is laid out
+    t.warmup.take(sheet([rule({ fontSize: '10px' }), rule({ fontSize: '40px', fontWeight: 'bold' })]))
+    t.warmup.take(sheet([rule({ fontSize: '10px' })]))
+    expect(t.frames).toHaveLength(1)
+    while (t.step());
+    expect(t.laidOut.slice(2).map((box) => box.map((s) => [s.fontSize, s.fontWeight]))).toEqual([[['40px', 'bold']]])
   })
 
   it('passes over a sheet whose rules it may not read', () => {
-    const d = fakeDocument()
-    const idle: Array<() => void> = []
-    const warmup = createFontWarmup(d.doc, (task) => idle.push(task), d.layout)
-    d.sheets.push(Object.defineProperty({ disabled: false, media: { mediaText: '' } }, 'cssRules', { get: () => { throw new DOMException('cross-origin', 'SecurityError') } }) as never)
-    d.sheets.push({ disabled: false, media: { mediaText: '' }, cssRules: [rule({ fontSize: '12px' })] })
-    warmup.warm()
-    idle.shift()!()
-    expect(d.laidOut.map((box) => box.map((s) => s.fontSize))).toEqual([['12px']])
+    const t = setUp()
+    t.warmup.take(Object.defineProperty({}, 'cssRules', { get: () => { throw new DOMException('cross-origin', 'SecurityError') } }) as CSSStyleSheet)
+    expect(t.step()).toBe(false)
+    t.warmup.take(sheet([rule({ fontSize: '12px' })]))
+    while (t.step());
+    expect(t.laidOut.map((box) => box.map((s) => s.fontSize))).toEqual([['12px']])
   })
 })

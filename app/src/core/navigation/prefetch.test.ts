@@ -221,8 +221,8 @@ describe('fetching a page’s files without running them', () => {
       // its other rules would style what the screen shows
       ['assets/texts.css', '.van-x,.rich-text'],
     ])
-    let told = 0
-    const files = createFilePrefetcher(d.doc, '/', q.idle, ahead, () => told++)
+    const told: string[] = []
+    const files = createFilePrefetcher(d.doc, '/', q.idle, ahead, (link) => told.push(new URL(link.href).pathname))
     const fetched = settled(files.fetchFiles(['assets/shared.css', 'assets/rukuLog.css', 'assets/widgets.css', 'assets/texts.css']))
     const media = () => d.links().map((l) => l.media)
     expect(media()).toEqual([HELD_MEDIA, HELD_MEDIA, HELD_MEDIA])
@@ -238,7 +238,7 @@ describe('fetching a page’s files without running them', () => {
     expect(media()).toEqual([null, HELD_MEDIA, HELD_MEDIA, HELD_MEDIA])
     await q.runOne()
     expect(media()).toEqual([null, HELD_MEDIA, HELD_MEDIA, HELD_MEDIA].map((m, i) => (i === 2 ? null : m)))
-    expect(told).toBe(2)
+    expect(told).toEqual(['/assets/shared.css', '/assets/widgets.css'])
     // a page opening first puts all in effect; the moment that comes later changes nothing
     await files.pageOpened()
     expect(media()).toEqual([null, null, null, null])
@@ -246,7 +246,7 @@ describe('fetching a page’s files without running them', () => {
     await q.runOne()
     expect(media()).toEqual([null, null, null, null])
     expect(q.waiting).toBe(0)
-    expect(told).toBe(2)
+    expect(told).toEqual(['/assets/shared.css', '/assets/widgets.css'])
   })
 
   it('keeps a stylesheet held when the document matches one of its other selectors, or one it cannot read', async () => {

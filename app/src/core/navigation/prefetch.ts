@@ -45,7 +45,7 @@ export function createFilePrefetcher(
   idle: (task: () => void) => unknown = (task) => task(),
   ahead: ReadonlyMap<string, string> = new Map(),
   /** told each time a stylesheet has taken effect ahead */
-  tookEffect: () => void = () => {},
+  tookEffect: (link: HTMLLinkElement) => void = () => {},
 ) {
   const requested = new Set<string>()
   const held = new Map<HTMLLinkElement, Promise<void>>()
@@ -111,7 +111,7 @@ export function createFilePrefetcher(
     if (!held.has(link) || (unless && matchesAny(unless))) return
     held.delete(link)
     link.removeAttribute('media')
-    tookEffect()
+    tookEffect(link)
   }
 
   function matchesAny(selectors: string): boolean {
@@ -157,7 +157,7 @@ function prefetcherOfDocument(): { prefetcher: FilePrefetcher; list: PageFiles }
   if (!documentPrefetcher) {
     // the fonts of each stylesheet in effect ahead are set up ahead too (fontWarmup.ts)
     const fonts = createFontWarmup(document, whenIdle)
-    documentPrefetcher = createFilePrefetcher(document, import.meta.env.BASE_URL, whenIdle, aheadFiles(documentList), () => void whenIdle(fonts.warm))
+    documentPrefetcher = createFilePrefetcher(document, import.meta.env.BASE_URL, whenIdle, aheadFiles(documentList), (link) => link.sheet && fonts.take(link.sheet))
   }
   return { prefetcher: documentPrefetcher, list: documentList }
 }
