@@ -90,7 +90,7 @@ describe('statistics of an analysed SQLite database', () => {
     const now = 1_700_000_000
     await db
       .insertInto('accounts')
-      .values(['13800000001', '13800000002', '13800000003'].map((mobile) => ({ mobile, nickname: '', avatar: '', company: '', status: 1, created_at: now, updated_at: now })))
+      .values(['13800000001', '13800000002', '13800000003'].map((mobile) => ({ mobile, created_at: now, updated_at: now })))
       .execute()
     await sql`analyze`.execute(db)
     const count = async (table: string) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(db)).rows[0].n)
