@@ -72,6 +72,13 @@ describe('outbound orders', () => {
         return { held: links.filter((l) => l.media === 'not all').length, shared: inEffect(/\/shared-[^/]+\.css$/), own: inEffect(/\/chukuAdd-[^/]+\.css$/) }
       })
     await expect.poll(sheets, { timeout: 15_000 }).toEqual({ held: 0, shared: true, own: true })
+    // the entry's files as the build listed them: none is asked for at the tap (the prefetch
+    // may still be fetching other pages' files then, on a slow machine)
+    const own = await page.evaluate(() => {
+      const list = JSON.parse(document.getElementById('qm-page-files')!.textContent!) as { files: string[]; pages: Record<string, number[]> }
+      return list.pages['otherPages/yewu/chukuAdd/chukuAdd'].map((i) => new URL(list.files[i], location.href).pathname)
+    })
+    expect(own.length).toBeGreaterThan(0)
     const asked: string[] = []
     page.on('request', (r) => {
       if (!r.serviceWorker() && /\.(js|css)$/.test(new URL(r.url()).pathname)) asked.push(new URL(r.url()).pathname)
@@ -79,7 +86,7 @@ describe('outbound orders', () => {
     await page.getByTestId('action-chuku').click()
     const entry = topPage(page)
     await shows(entry.getByTestId('switch-is_jiaji'))
-    expect(asked).toEqual([])
+    expect(asked.filter((file) => own.includes(file))).toEqual([])
     // a rule of the pages' shared stylesheet and one of the page's own
     expect(await entry.getByTestId('switch-is_jiaji').evaluate((el) => getComputedStyle(el).display)).toBe('inline-block')
     expect(await entry.locator('.chuku-add').evaluate((el) => getComputedStyle(el).paddingTop)).toBe('10px')

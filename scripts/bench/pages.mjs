@@ -20,6 +20,8 @@ const IDLE_MS = Number(arg('idle', '3000'))
 const trace = process.argv.includes('--trace')
 /** --profile: each open traced; what the main thread did from the tap to the content, by kind */
 const profile = process.argv.includes('--profile')
+/** --cpu: each open sampled; the script time by function from the tap to the content (a build with `--minify false` shows names) */
+const cpu = process.argv.includes('--cpu')
 /** --prefetch: for each first open, how far the idle prefetch had got at the tap */
 const prefetchReport = process.argv.includes('--prefetch')
 const TRACE_CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'v8', 'disabled-by-default-v8.compile', 'disabled-by-default-devtools.timeline', 'loading', ...(process.env.TRACE_EXTRA ? process.env.TRACE_EXTRA.split(',') : [])].join(',')
@@ -91,7 +93,8 @@ const ALL_PAGES = [
   {
     name: 'payable summary (应结汇总)',
     path: 'otherPages/caiwu/huizongLog/huizongLog',
-    open: { tab: '工作台', selector: '[data-testid="tile-huizongLog"]' },
+    // the workbench's own first answers, awaited before the tap as a user reads the tab first
+    open: { tab: '工作台', selector: '[data-testid="tile-huizongLog"]', answers: ['/api/order/data', '/api/user/auth'] },
     content: '[data-testid="year-group"]',
   },
 ]
@@ -143,7 +146,35 @@ function prefetchState({ page }) {
   const own = filesOf(page)
   const times = own.map((f) => arrived.get(f)).filter((t) => t !== undefined)
   const pagesDone = Object.keys(list.pages).filter((p) => filesOf(p).every((f) => arrived.has(f))).length
-  return { files: own.length, arrived: times.length, last: times.length ? Math.max(...times) - shown : null, pages: Object.keys(list.pages).length, pagesDone }
+  const idle = window.__idle ? { waiting: window.__idle.asked - window.__idle.ran, last: window.__idle.last - shown } : null
+  return { files: own.length, arrived: times.length, last: times.length ? Math.max(...times) - shown : null, pages: Object.keys(list.pages).length, pagesDone, idle }
+}
+
+/** The sampled script time by function, most first. */
+function cpuReport(profile, label) {
+  const self = new Map()
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  profile.samples.forEach((id, i) => {
+    const { functionName, url, lineNumber } = byId.get(id).callFrame
+    if (!url && /^\((idle|program|garbage collector)\)$/.test(functionName)) return
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
+  })
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 24)
+  console.log(`    ${label} script by function (self ms): ${top.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(', ')}`)
+  // where the browser's own calls that lay the page out (a forced layout) came from
+  const parent = new Map()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n)
+  const callers = new Map()
+  profile.samples.forEach((id, i) => {
+    const node = byId.get(id)
+    if (!/^(getBoundingClientRect|getComputedStyle|offsetHeight|offsetWidth|scrollTop|clientHeight)$/.test(node.callFrame.functionName)) return
+    const chain = []
+    for (let p = parent.get(id); p && chain.length < 4; p = parent.get(p.id)) chain.push(`${p.callFrame.functionName || '?'}:${p.callFrame.lineNumber + 1}`)
+    const key = `${node.callFrame.functionName} < ${chain.join(' < ')}`
+    callers.set(key, (callers.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
+  })
+  for (const [k, ms] of [...callers].sort((a, b) => b[1] - a[1]).slice(0, 6)) console.log(`      ${ms.toFixed(1)} ms ${k}`)
 }
 
 async function openTwice(browser, url, token, target) {
@@ -152,6 +183,22 @@ async function openTwice(browser, url, token, target) {
     await context.addInitScript((t) => {
       if (!localStorage.getItem('quillmere:token')) localStorage.setItem('quillmere:token', t)
     }, token)
+    if (prefetchReport) {
+      // idle callbacks asked for and run, to tell whether idle work was still waiting at the tap
+      await context.addInitScript(() => {
+        const ric = window.requestIdleCallback.bind(window)
+        const state = { asked: 0, ran: 0, last: 0 }
+        window.__idle = state
+        window.requestIdleCallback = (cb, opts) => {
+          state.asked++
+          return ric((d) => {
+            state.ran++
+            state.last = performance.now()
+            return cb(d)
+          }, opts)
+        }
+      })
+    }
     const files = []
     page.on('requestfinished', (req) => files.push(req.url().replace(url, '')))
     await page.goto(url + '/', { waitUntil: 'commit' })
@@ -162,18 +209,29 @@ async function openTwice(browser, url, token, target) {
     let prefetched = null
     for (let i = 0; i < 2; i++) {
       if (target.open.tab) {
+        // a tab asks for its figures each time it shows: their answers, drawn while the page
+        // opens, would be timed as the page's (a cold drawing in the first open, a warm one in the second)
+        const answered = Promise.all((target.open.answers ?? []).map((path) => page.waitForResponse((r) => new URL(r.url()).pathname === path)))
         await page.locator('.van-tabbar-item', { hasText: target.open.tab }).click()
         await page.locator(target.open.selector).waitFor()
+        await answered
+        await page.waitForTimeout(300)
       }
       const before = files.length
       if (i === 0) prefetched = await page.evaluate(prefetchState, { page: target.path })
       const tapped = () => page.evaluate(tapAndTime, { tap: target.open.selector, page: target.path, content: target.content })
+      if (cpu) {
+        await cdp.send('Profiler.enable')
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+        await cdp.send('Profiler.start')
+      }
       const { result: ms, events } = profile ? await traced(cdp, tapped) : { result: await tapped() }
+      if (cpu) cpuReport((await cdp.send('Profiler.stop')).profile, i ? 'second' : 'first ')
       times.push(ms)
       if (trace || profile) console.log(`    ${i ? 'second' : 'first '} open ${ms.toFixed(0)} ms: ${files.slice(before).join(' ')}`)
       if (i === 0 && (trace || profile || prefetchReport)) {
         const p = prefetched
-        console.log(`    prefetch at the tap: ${p.arrived}/${p.files} of its files${p.last === null ? '' : `, the last ${p.last.toFixed(0)} ms after the figures`}; ${p.pagesDone}/${p.pages} pages complete`)
+        console.log(`    prefetch at the tap: ${p.arrived}/${p.files} of its files${p.last === null ? '' : `, the last ${p.last.toFixed(0)} ms after the figures`}; ${p.pagesDone}/${p.pages} pages complete${p.idle ? `; idle callbacks waiting ${p.idle.waiting}, the last run ${p.idle.last.toFixed(0)} ms after the figures` : ''}`)
       }
       if (events) traceReport(events, i ? 'second' : 'first ')
       await page.goBack()

@@ -87,6 +87,8 @@ const TALLY_FOLD_EVERY = 64
  */
 export async function insertMovements(db: Db, rows: NewMovement[]): Promise<void> {
   if (rows.length === 0) return
+  // the movements, their tallies and a fold stand or fall together
+  if (!db.isTransaction) return db.transaction().execute((trx) => insertMovements(trx, rows))
   await db.insertInto('stock_movements').values(rows).execute()
   const tallies = new Map<string, { account_id: number; type: number; movements: number }>()
   for (const r of rows) {
