@@ -38,6 +38,26 @@ export const FONTS_PER_MOMENT = 8
 const SAMPLE = '仓0a'
 
 /**
+ * Lays a few characters in each of `fonts` out in a box out of sight (hidden from screen
+ * readers), which is gone again at once: the browser has those fonts set up afterwards.
+ */
+export function layOutFonts(doc: Document, fonts: readonly TextFont[], layout: (box: HTMLElement) => void = (box) => void box.offsetWidth): void {
+  if (fonts.length === 0) return
+  const box = doc.createElement('div')
+  box.setAttribute('aria-hidden', 'true')
+  box.style.cssText = 'position:absolute;top:0;left:-10000px;visibility:hidden;pointer-events:none;white-space:nowrap'
+  for (const font of fonts) {
+    const span = doc.createElement('span')
+    span.textContent = SAMPLE
+    Object.assign(span.style, { fontSize: font.size, fontWeight: font.weight, fontFamily: font.family, fontStyle: font.style })
+    box.appendChild(span)
+  }
+  doc.body.appendChild(box)
+  layout(box)
+  box.remove()
+}
+
+/**
  * Sets up the fonts of the document's stylesheets in effect that no earlier call has set up:
  * a few at a time, each batch in an idle moment of its own, laid out in a box out of sight
  * (hidden from screen readers) that is gone again in the same moment. A stylesheet held out of
@@ -53,18 +73,7 @@ export function createFontWarmup(doc: Document, idle: (task: () => void) => unkn
     scheduled = false
     const fonts = waiting.splice(0, FONTS_PER_MOMENT)
     if (fonts.length === 0) return
-    const box = doc.createElement('div')
-    box.setAttribute('aria-hidden', 'true')
-    box.style.cssText = 'position:absolute;top:0;left:-10000px;visibility:hidden;pointer-events:none;white-space:nowrap'
-    for (const font of fonts) {
-      const span = doc.createElement('span')
-      span.textContent = SAMPLE
-      Object.assign(span.style, { fontSize: font.size, fontWeight: font.weight, fontFamily: font.family, fontStyle: font.style })
-      box.appendChild(span)
-    }
-    doc.body.appendChild(box)
-    layout(box)
-    box.remove()
+    layOutFonts(doc, fonts, layout)
     schedule()
   }
 
