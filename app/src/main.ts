@@ -11,7 +11,9 @@ import { createAppServices } from './core/services'
 import { browserHistory, openedAddress } from './core/navigation/pageStack'
 import { memoryStorage, openSessionStore } from './core/session'
 import { createBrowserPlatform } from './platform/browser'
-import { EARLY_GLOBAL, earlyAnswersSettled, withEarlyRequests, type EarlyEntry } from './core/api/early'
+import { EARLY_GLOBAL, earlyAnswersPending, earlyAnswersSettled, withEarlyRequests, type EarlyEntry } from './core/api/early'
+import { layOutFonts } from './core/navigation/fontWarmup'
+import { FIRST_FRAME_FONTS } from './pages/index/fonts'
 import type { PlatformPorts } from './platform/ports'
 import { SERVICES_KEY } from './shell/keys'
 import LoadingCover from './components/loadingCover.vue'
@@ -69,8 +71,12 @@ async function start() {
     if (!services.stack.back()) platform.exitApp()
   })
 
-  // the entry page's first render with its early answers, where they are about to arrive
-  if (!deep) await earlyAnswersSettled(early)
+  // the entry page's first render with its early answers, where they are about to arrive; the
+  // fonts of its first frame are set up while they are still on their way
+  if (!deep) {
+    if (earlyAnswersPending(early)) layOutFonts(document, FIRST_FRAME_FONTS)
+    await earlyAnswersSettled(early)
+  }
   services.stack.start(address)
   app.mount('#app')
 

@@ -1,10 +1,11 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { feePage } from '../src/domain/feeReports.ts'
 import { pickerPage } from '../src/domain/goodsPicker.ts'
 import { inboundPage } from '../src/domain/inboundRecords.ts'
 import { listOrders } from '../src/domain/outboundRecords.ts'
 import { insertMovements } from '../src/domain/stock.ts'
-import { stockLogsPage, stockRowsPage } from '../src/domain/stockViews.ts'
+import { stockLogsPage, stockRowsPage, warningRowsPage } from '../src/domain/stockViews.ts'
 import { addAccount, goodsRecord, startTestService, type TestService } from './helpers.ts'
 
 // Lists whose pages are counted off by their keys first: read page by page, they list exactly
@@ -118,16 +119,14 @@ describe('deep pages found by their keys', () => {
     const f = filter as { type?: 1; status?: number; is_selfpickup?: number; period?: string }
     const expected = table === 'fees' ? await listedFees(f.period ?? '') : await newestFirstIds(table, filter)
     expect(expected.length).toBeGreaterThan(15)
-    const listed =
-      table === 'fees'
-        ? await allPages((page) => feePage(t.db, owner, { type: 1, keyword: '', period: f.period ?? '' }, page))
-        : table === 'stock_movements'
-        ? await allPages((page) => stockLogsPage(t.db, { ownerId: owner, type: f.type ?? null, keyword: '', timeZone: 'Asia/Shanghai' }, page))
-        : table === 'inbound_orders'
-          ? await allPages((page) => inboundPage(t.db, { ownerId: owner, status: f.status ?? null, keyword: '', filters: [] }, page))
-          : await allPages((page) =>
-              listOrders(t.db, { ownerId: owner, status: f.status ?? null, isSelfpickup: f.is_selfpickup ?? null, keyword: '', filters: [], page, timeZone: 'Asia/Shanghai' }),
-            )
+    const pages = {
+      fees: (page: number) => feePage(t.db, owner, { type: 1, keyword: '', period: f.period ?? '' }, page),
+      stock_movements: (page: number) => stockLogsPage(t.db, { ownerId: owner, type: f.type ?? null, keyword: '', timeZone: 'Asia/Shanghai' }, page),
+      inbound_orders: (page: number) => inboundPage(t.db, { ownerId: owner, status: f.status ?? null, keyword: '', filters: [] }, page),
+      outbound_orders: (page: number) =>
+        listOrders(t.db, { ownerId: owner, status: f.status ?? null, isSelfpickup: f.is_selfpickup ?? null, keyword: '', filters: [], page, timeZone: 'Asia/Shanghai' }),
+    }
+    const listed = await allPages<{ id: number }>(pages[table])
     expect(listed.map((r) => r.id)).toEqual(expected)
   })
 })
@@ -141,9 +140,27 @@ describe('deep pages of products found by their keys', () => {
   })
   afterAll(async () => demo.close())
 
+  /** The products below their warning threshold: usable pieces (less reservations) under it, none at all included. */
+  async function belowThreshold(): Promise<number[]> {
+    // thresholds on two products in three, most above any stock: pages of them, some in stock
+    await demo.db
+      .updateTable('goods')
+      .set({ yujing_num: sql<number>`case when id % 3 = 0 then 0 when id % 3 = 1 then 1000 else 2 end` })
+      .where('account_id', '=', ownerId)
+      .execute()
+    const goods = await demo.db.selectFrom('goods').select(['id', 'yujing_num', 'box_num']).where('account_id', '=', ownerId).where('deleted_at', 'is', null).where('yujing_num', '>', 0).execute()
+    const stock = await demo.db.selectFrom('stock').select(['goods_id', 'pieces', 'reserved_pieces']).where('account_id', '=', ownerId).where('cleared_at', 'is', null).execute()
+    const usable = (id: number) => stock.filter((s) => s.goods_id === id).reduce((n, s) => n + s.pieces - s.reserved_pieces, 0)
+    return goods
+      .filter((g) => usable(g.id) < g.yujing_num * g.box_num)
+      .map((g) => g.id)
+      .sort((a, b) => b - a)
+  }
+
   it.each([
     ['the inbound picker’s products on the shelf', 'picker'],
     ['the products in the warehouse', 'stock'],
+    ['the products below their warning threshold', 'warnings'],
   ] as const)('list %s newest first, page by page', async (_name, list) => {
     let q = demo.db.selectFrom('goods as g').select('g.id').where('g.account_id', '=', ownerId).where('g.deleted_at', 'is', null)
     q =
@@ -152,12 +169,14 @@ describe('deep pages of products found by their keys', () => {
         : q.where((eb) =>
             eb.exists(eb.selectFrom('stock as s').select('s.id').whereRef('s.goods_id', '=', 'g.id').where('s.cleared_at', 'is', null).where('s.pieces', '>', 0)),
           )
-    const expected = (await q.orderBy('g.id', 'desc').execute()).map((r) => r.id)
+    const expected = list === 'warnings' ? await belowThreshold() : (await q.orderBy('g.id', 'desc').execute()).map((r) => r.id)
     expect(expected.length).toBeGreaterThan(15)
-    const listed =
-      list === 'picker'
-        ? await allPages((page) => pickerPage(demo.db, { ownerId, leaving: false }, page))
-        : await allPages((page) => stockRowsPage(demo.db, { ownerId, filters: [] }, page))
+    const pages = {
+      picker: (page: number) => pickerPage(demo.db, { ownerId, leaving: false }, page),
+      stock: (page: number) => stockRowsPage(demo.db, { ownerId, filters: [] }, page),
+      warnings: (page: number) => warningRowsPage(demo.db, { ownerId, filters: [] }, page),
+    }
+    const listed = await allPages<{ id: number }>(pages[list])
     expect(listed.map((r) => r.id)).toEqual(expected)
   })
 })

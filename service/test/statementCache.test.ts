@@ -1,8 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
 import { openDatabase } from '../src/db/database.ts'
-import { migrate } from '../src/db/migrations.ts'
 import { namesItsColumns, rowMaker, withStatementCache } from '../src/db/statementCache.ts'
 
 describe('prepared statements kept per SQL text', () => {
@@ -79,25 +77,5 @@ describe('limits of paged queries on SQLite', () => {
     expect(q.sql).toMatch(/ limit 10 offset \?$/)
     expect(q.parameters).toEqual([7, 30])
     void db.destroy()
-  })
-})
-
-describe('statistics of an analysed SQLite database', () => {
-  // with value samples, SQLite compiles a kept statement again whenever values are bound to it
-  it('keep their table figures and lose their value samples when the service prepares the database', async () => {
-    const db = openDatabase(':memory:')
-    await migrate(db)
-    const now = 1_700_000_000
-    await db
-      .insertInto('accounts')
-      .values(['13800000001', '13800000002', '13800000003'].map((mobile) => ({ mobile, nickname: '', avatar: '', company: '', status: 1, created_at: now, updated_at: now })))
-      .execute()
-    await sql`analyze`.execute(db)
-    const count = async (table: string) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(db)).rows[0].n)
-    expect(await count('sqlite_stat4')).toBeGreaterThan(0)
-    await migrate(db)
-    expect(await count('sqlite_stat4')).toBe(0)
-    expect(await count('sqlite_stat1')).toBeGreaterThan(0)
-    await db.destroy()
   })
 })

@@ -880,23 +880,5 @@ export async function migrate(db: AnyDb): Promise<{ fresh: boolean }> {
     const failed = results?.find((r) => r.status === 'Error')
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
   }
-  await dropValueSamples(db)
   return { fresh }
-}
-
-/**
- * Drops the value samples that an ANALYZE leaves on SQLite (sqlite_stat4) and keeps its table
- * statistics (sqlite_stat1). With samples, SQLite plans a statement by the values bound to it,
- * so it marks a kept statement to be compiled again whenever values are bound anew: on an
- * analysed database nearly every statement was compiled again on every run (a third of what
- * a product list request cost on the large bench warehouse). The service's statements are
- * written for one plan each; a later ANALYZE brings samples back until the next start.
- */
-export async function dropValueSamples(db: AnyDb): Promise<void> {
-  if (dialectOf(db) !== 'sqlite') return
-  const table = await sql`select name from sqlite_schema where type = 'table' and name = 'sqlite_stat4'`.execute(db)
-  if (table.rows.length === 0) return
-  const dropped = await sql`delete from sqlite_stat4`.execute(db)
-  // the connection reads the statistics it plans with anew
-  if (Number(dropped.numAffectedRows ?? 0) > 0) await sql`analyze sqlite_schema`.execute(db)
 }

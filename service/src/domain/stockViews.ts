@@ -285,12 +285,23 @@ export async function stockRowsPage(db: Db, q: RowsQuery, page: number): Promise
 
 /** A page of the products below their warning threshold, those without any stock included. */
 export async function warningRowsPage(db: Db, q: RowsQuery, page: number): Promise<StockRow[]> {
-  const heads = await belowWarning(db, q.ownerId, q.filters)
-    .select([...HEAD_COLUMNS])
+  // the page counted off by the products' keys alone (a deep one sorts every product below its
+  // threshold: keys, not whole rows with their names), then its ten read whole
+  const pageKeys = matchingKeys(db, { ownerId: q.ownerId, filters: q.filters })
+    .leftJoin(usableByGoods(db, q.ownerId).as('u'), 'u.goods_id', 'g.id')
+    .where('g.yujing_num', '>', 0)
+    .where(sql<boolean>`coalesce(u.usable, 0) < g.yujing_num * g.box_num`)
     .orderBy('g.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  const heads = (
+    await db
+      .selectFrom('goods as g')
+      .innerJoin('dict_categories as c', 'c.id', 'g.cid')
+      .select([...HEAD_COLUMNS])
+      .where('g.id', 'in', pageKeys)
+      .execute()
+  ).sort((a, b) => b.id - a.id)
   return Promise.all(heads.map((g) => stockRow(db, q.ownerId, g, 'warning')))
 }
 

@@ -5,7 +5,7 @@ import { createFakeContext, ok, settle, TEST_BASE, type FakeContextOptions } fro
 import { useFakeTimersInEachTest } from '@/testing/fakeTimers'
 import { earlyRequestsScript } from '../../../earlyRequests'
 import { REQUEST_HEADERS } from './client'
-import { EARLY_ANSWERS_WAIT_MS, EARLY_GLOBAL, earlyAnswersSettled, HOME_EARLY_REQUESTS, startEarlyRequests, withEarlyRequests, type EarlyEntry, type EarlyPlan } from './early'
+import { EARLY_ANSWERS_WAIT_MS, EARLY_GLOBAL, earlyAnswersPending, earlyAnswersSettled, HOME_EARLY_REQUESTS, startEarlyRequests, withEarlyRequests, type EarlyEntry, type EarlyPlan } from './early'
 
 const FIGURES = { order: 5, outorder: 2, deliveryorder: 1, selfpickuporder: 1, goods: 9, wms: 4, goodsyujing: 0, time: [] }
 
@@ -174,14 +174,18 @@ describe('the start waiting for the early answers', () => {
     return over
   }
 
-  it('is over once every answer is in, a failed one too, before its limit', async () => {
+  it('is over once every answer is in, a failed one too, before its limit; pending until then', async () => {
     const page = pageWindow('tok-1')
     const wait = earlyAnswersSettled(page.entries)
+    expect(earlyAnswersPending(page.entries)).toBe(true)
     page.answer('/api/order/config', ok({}))
     page.answer('/api/order/index', ok(FIGURES))
     expect(await overAfter(wait, 0)).toBe(false)
+    expect(earlyAnswersPending(page.entries)).toBe(true)
     page.answer('/api/user/auth', 'offline')
     expect(await overAfter(wait, 0)).toBe(true)
+    expect(earlyAnswersPending(page.entries)).toBe(false)
+    expect(earlyAnswersPending(undefined)).toBe(false)
   })
 
   it('ends at its limit when an answer does not come, and at once when nothing was sent', async () => {

@@ -31,6 +31,8 @@ export interface EarlyEntry {
   token: string
   answer: Promise<HttpAnswer>
   abort(): void
+  /** false until its answer (or its failure) is in; the requests sent ahead of a page keep none */
+  settled?: boolean
 }
 
 export const EARLY_GLOBAL = '__quillmereEarly'
@@ -74,9 +76,13 @@ export function startEarlyRequests(win: EarlyWindow, plan: EarlyPlan): void {
     const answer = win
       .fetch(url, { method: 'POST', headers, body, signal: abort.signal, credentials: 'omit' })
       .then((res) => res.text().then((text) => ({ status: res.status, text })))
+    const entry: EarlyEntry = { method: 'POST', url, body, token, answer, abort: () => abort.abort(), settled: false }
     // a request the app never takes over must not report an unhandled failure
-    answer.catch(() => {})
-    entries.push({ method: 'POST', url, body, token, answer, abort: () => abort.abort() })
+    const done = () => {
+      entry.settled = true
+    }
+    answer.then(done, done)
+    entries.push(entry)
   }
 }
 
@@ -88,6 +94,11 @@ export function startEarlyRequests(win: EarlyWindow, plan: EarlyPlan): void {
  * screen renders them in one go. A slow service costs the empty page this much at most.
  */
 export const EARLY_ANSWERS_WAIT_MS = 400
+
+/** Whether an early request of the page is still waiting for its answer. */
+export function earlyAnswersPending(entries: EarlyEntry[] | undefined): boolean {
+  return !!entries?.some((e) => e.settled === false)
+}
 
 /** Resolves once every early request has its answer or has failed, or after `ms` at the latest. */
 export function earlyAnswersSettled(entries: EarlyEntry[] | undefined, ms = EARLY_ANSWERS_WAIT_MS): Promise<void> {

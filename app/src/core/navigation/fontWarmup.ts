@@ -42,6 +42,26 @@ export const RULES_PER_MOMENT = 150
 const SAMPLE = '仓0a'
 
 /**
+ * Lays a few characters in each of `fonts` out in a box out of sight (hidden from screen
+ * readers), which is gone again at once: the browser has those fonts set up afterwards.
+ */
+export function layOutFonts(doc: Document, fonts: readonly TextFont[], layout: (box: HTMLElement) => void = (box) => void box.offsetWidth): void {
+  if (fonts.length === 0) return
+  const box = doc.createElement('div')
+  box.setAttribute('aria-hidden', 'true')
+  box.style.cssText = 'position:absolute;top:0;left:-10000px;visibility:hidden;pointer-events:none;white-space:nowrap'
+  for (const font of fonts) {
+    const span = doc.createElement('span')
+    span.textContent = SAMPLE
+    Object.assign(span.style, { fontSize: font.size, fontWeight: font.weight, fontFamily: font.family, fontStyle: font.style })
+    box.appendChild(span)
+  }
+  doc.body.appendChild(box)
+  layout(box)
+  box.remove()
+}
+
+/**
  * Sets up the fonts that stylesheets taken in (`take`) set and no earlier one did: their rules
  * read a slice at a time, then the fonts laid out a few at a time in a box out of sight (hidden
  * from screen readers) that is gone again in the same moment. Each step waits for a frame and
@@ -72,25 +92,10 @@ export function createFontWarmup(
     if (sheet.from >= sheet.rules.length) sheets.shift()
   }
 
-  function layOut(batch: TextFont[]) {
-    const box = doc.createElement('div')
-    box.setAttribute('aria-hidden', 'true')
-    box.style.cssText = 'position:absolute;top:0;left:-10000px;visibility:hidden;pointer-events:none;white-space:nowrap'
-    for (const font of batch) {
-      const span = doc.createElement('span')
-      span.textContent = SAMPLE
-      Object.assign(span.style, { fontSize: font.size, fontWeight: font.weight, fontFamily: font.family, fontStyle: font.style })
-      box.appendChild(span)
-    }
-    doc.body.appendChild(box)
-    layout(box)
-    box.remove()
-  }
-
   function step() {
     scheduled = false
     if (sheets.length) readSlice(sheets[0])
-    else if (fonts.length) layOut(fonts.splice(0, FONTS_PER_MOMENT))
+    else if (fonts.length) layOutFonts(doc, fonts.splice(0, FONTS_PER_MOMENT), layout)
     schedule()
   }
 
