@@ -4,11 +4,10 @@ import { reactive } from 'vue'
 import type { Ctx } from '@/core/context'
 import type { StaffDriver } from '@/core/endpoints'
 import { accepted, withLoading } from '@/core/outcome'
+import { MOBILE } from '@/pages/login/screen'
 
-const MOBILE = /^1\d{10}$/
-
-/** The page's own checks of a name and number; the rest is the service's answer. */
-function refusal(name: string, mobile: string): string | null {
+/** A driver's name and number as the console checks them (the rest is the service's answer), wherever a driver is added or corrected. */
+export function driverRefusal(name: string, mobile: string): string | null {
   if (!name) return '请输入配送员姓名'
   if (!MOBILE.test(mobile)) return '请输入正确的手机号'
   return null
@@ -33,7 +32,7 @@ export function createDriversScreen(ctx: Ctx) {
   async function add() {
     const name = state.name.trim()
     const mobile = state.mobile.trim()
-    const problem = refusal(name, mobile)
+    const problem = driverRefusal(name, mobile)
     if (problem) return ctx.ui.toast(problem)
     const res = await withLoading(ctx, '保存中', () => ctx.api.request('/api/staff/drivers/add', { name, mobile }))
     if (!res) return
@@ -56,7 +55,7 @@ export function createDriversScreen(ctx: Ctx) {
     if (!e) return
     const name = e.name.trim()
     const mobile = e.mobile.trim()
-    const problem = refusal(name, mobile)
+    const problem = driverRefusal(name, mobile)
     if (problem) return ctx.ui.toast(problem)
     const res = await withLoading(ctx, '保存中', () => ctx.api.request('/api/staff/drivers/edit', { id: e.id, name, mobile }))
     if (!res) return

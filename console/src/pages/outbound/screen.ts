@@ -6,10 +6,10 @@ import type { Ctx, Query } from '@/core/context'
 import type { StaffDriver, StaffOutboundDetail, StaffPickRow, StaffPhoto, StaffTakeFrom } from '@/core/endpoints'
 import { locationOrder } from '@/core/locations'
 import { accepted, withLoading } from '@/core/outcome'
+import { driverRefusal } from '@/pages/drivers/screen'
 
 export const OutboundStatus = { pending: 0, picking: 1, awaitingPickup: 2, delivering: 3, done: 4, awaitingDelivery: 66, cancelled: -1 } as const
 
-const MOBILE = /^1\d{10}$/
 const WHOLE = /^\d{1,9}$/
 
 /** Location by location as the aisles run; on one location the oldest stock first. */
@@ -136,8 +136,8 @@ export function createOutboundScreen(ctx: Ctx) {
   async function addDriver() {
     const name = state.newDriver.name.trim()
     const mobile = state.newDriver.mobile.trim()
-    if (!name) return ctx.ui.toast('请输入配送员姓名')
-    if (!MOBILE.test(mobile)) return ctx.ui.toast('请输入正确的手机号')
+    const problem = driverRefusal(name, mobile)
+    if (problem) return ctx.ui.toast(problem)
     const res = await withLoading(ctx, '保存中', () => ctx.api.request('/api/staff/drivers/add', { name, mobile }))
     if (!res) return
     state.drivers.push(res.data)
