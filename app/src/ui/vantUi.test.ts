@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
+import { useFakeTimersInEachTest } from '@/testing/fakeTimers'
 import { createVantUi } from './vantUi'
 
 afterEach(() => {
@@ -25,5 +26,49 @@ describe('notices', () => {
     await nextTick()
     expect(notice().textContent).toContain(LONG)
     expect(notice().classList).toContain('van-toast--break-word')
+  })
+})
+
+describe('the blocking indicator', () => {
+  useFakeTimersInEachTest()
+
+  const layer = () => document.querySelector<HTMLElement>('[data-testid="blocking-indicator"]')
+  const shown = () => !!layer() && !layer()!.hidden
+
+  it('goes up with the next frame with its text, and down when the request ends', async () => {
+    const ui = createVantUi()
+    ui.showLoading('提交中')
+    expect(shown()).toBe(false)
+    vi.advanceTimersToNextFrame()
+    expect(shown()).toBe(true)
+    expect(layer()!.textContent).toBe('提交中')
+    ui.hideLoading()
+    expect(shown()).toBe(false)
+    // shown again without text: the old text is gone, and the one layer is reused
+    ui.showLoading()
+    vi.advanceTimersToNextFrame()
+    expect(shown()).toBe(true)
+    expect(layer()!.querySelector<HTMLElement>('.van-toast__text')!.hidden).toBe(true)
+    expect(document.querySelectorAll('[data-testid="blocking-indicator"]')).toHaveLength(1)
+  })
+
+  it('is never built for a request answered before the next frame', async () => {
+    const ui = createVantUi()
+    ui.showLoading('加载中')
+    ui.hideLoading()
+    vi.advanceTimersToNextFrame()
+    expect(layer()).toBeNull()
+  })
+
+  it('gives way to a notice, and a later hide leaves the notice alone', async () => {
+    const ui = createVantUi()
+    ui.showLoading('保存中')
+    vi.advanceTimersToNextFrame()
+    ui.toast({ title: '名称不能为空' })
+    await nextTick()
+    expect(shown()).toBe(false)
+    ui.hideLoading()
+    await nextTick()
+    expect(document.querySelector('.van-toast:not(.van-toast--loading)')!.textContent).toContain('名称不能为空')
   })
 })

@@ -1,6 +1,7 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, showSuccessToast } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showToast, showSuccessToast } from 'vant'
 import type { Ui } from '@/core/context'
 import { ACCENT } from '@/core/navigation/registry'
+import { createBlockingIndicator, type BlockingIndicator } from './blockingIndicator'
 import './notice.css'
 
 const NOTICE_MS = 1500
@@ -11,8 +12,8 @@ export function confirmTextColor(color: string): string {
   return color.toUpperCase() === ACCENT.toUpperCase() ? 'var(--qm-accent-text)' : color
 }
 
-/** Notices, the blocking indicator and dialogs through Vant. */
-export function createVantUi(): Ui {
+/** Notices and dialogs through Vant; the blocking indicator drawn as Vant's loading toast. */
+export function createVantUi(indicator: BlockingIndicator = createBlockingIndicator(document)): Ui {
   let loading = false
   // The indicator is put up with the next frame: a request answered before it (an answer that
   // was already there, as at start) opens and closes it without building it on screen.
@@ -23,8 +24,10 @@ export function createVantUi(): Ui {
   }
   return {
     toast({ title, icon, duration = NOTICE_MS, position = 'middle' }) {
+      // a notice takes the indicator's place, as Vant's one toast did
       loading = false
       cancelPending()
+      indicator.hide()
       // every kind names its word-break: Vant's one toast keeps the last one given, so a first success
       // notice would otherwise break inside a number ("13800138 / 000")
       if (icon === 'success') showSuccessToast({ message: title, duration, position, className: 'qm-notice-fit', wordBreak: 'break-word' })
@@ -35,15 +38,17 @@ export function createVantUi(): Ui {
       cancelPending()
       pending = requestAnimationFrame(() => {
         pending = 0
-        if (loading) showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, loadingType: 'spinner' })
+        if (!loading) return
+        // it takes the place of a notice still shown, as Vant's one toast did
+        closeToast()
+        indicator.show(text ?? '')
       })
     },
     hideLoading() {
-      // Only close our own indicator, never a notice that replaced it.
       if (!loading) return
       loading = false
-      if (pending) cancelPending()
-      else closeToast()
+      cancelPending()
+      indicator.hide()
     },
     async confirm({ title, content, confirmText = '确定', cancelText = '取消', confirmColor = ACCENT, showCancel = true }) {
       const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmTextColor(confirmColor) }
