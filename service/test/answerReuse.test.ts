@@ -226,6 +226,7 @@ describe.skipIf(onPostgres)('the endpoints whose answers are kept', () => {
   /** requests to each declared endpoint, with the parameters that take part */
   const SAMPLES: Record<string, Array<Record<string, string | number>>> = {
     [LIST]: [PLAIN, { ...PLAIN, status: 0 }, { ...PLAIN, page: 2, keyword: '电' }, { ...PLAIN, search: JSON.stringify([]) }],
+    '/api/goods/goodsListPage': [{ page: 1 }, { page: 1, type: 1 }, { page: 1, keyword: 'T' }],
   }
 
   it('are all sampled here, and none writes: asked again, the database is as it was and the answer is the kept one', async () => {

@@ -107,7 +107,7 @@ export function publicEndpoint<const K extends string, S extends Schema>(
   app: FastifyInstance,
   ctx: AppContext,
   path: K,
-  opts: Options<S>,
+  opts: Omit<Options<S>, 'reuse'>,
   handler: (call: Call<Parsed<S>>) => Promise<Result<K>>,
 ) {
   route(app, ctx, path, opts, async (request, reply) => {
