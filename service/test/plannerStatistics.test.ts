@@ -24,8 +24,12 @@ describe('the real-time stock list on an analysed database', () => {
   let t: TestService
   let token: string
   const ran: Ran[] = []
-  const ACCOUNTS = 6
-  const PRODUCTS = 150
+  // the owner's products reach past the first thousand, where a page in the later half is
+  // counted off from the list's end; five other accounts hold fewer
+  const OWNER_PRODUCTS = 2100
+  const OTHERS = 5
+  const OTHER_PRODUCTS = 150
+  const DEEP_PAGES = [100, 150]
 
   beforeAll(async () => {
     const sqlite = new BetterSqlite3(':memory:')
@@ -37,25 +41,37 @@ describe('the real-time stock list on an analysed database', () => {
       },
     })
     t = await startTestService({}, { db })
-    // several accounts' products, each with a pallet in the warehouse and, for most, pallets
-    // shipped out before (rows cleared), as a warehouse that has run for a while holds them
+    // each product with a pallet in the warehouse and, for most, pallets shipped out before
+    // (rows cleared), as a warehouse that has run for a while holds them
     const warehouse = await t.db.insertInto('warehouses').values({ name: '一号仓', address: '', mobile: '' }).returning('id').executeTakeFirstOrThrow()
     const location = await t.db.insertInto('storage_locations').values({ warehouse_id: warehouse.id, code: 'A-01', area: 'A区', status: 1 }).returning('id').executeTakeFirstOrThrow()
     const cid = (await t.db.insertInto('dict_categories').values({ parent_id: null, level: 3, name: '品名', image: '', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id
-    const owners: number[] = []
-    for (let a = 0; a < ACCOUNTS; a++) owners.push(await addAccount(t, `1380000${String(a).padStart(4, '0')}`))
-    for (let i = 0; i < PRODUCTS; i++) {
-      for (const [a, owner] of owners.entries()) {
-        const goods = await t.db.insertInto('goods').values(goodsRecord({ account_id: owner, cid, goods_code: `QM${a}-${i}` })).returning('id').executeTakeFirstOrThrow()
-        const rows = [null, ...(i % 4 === 0 ? [] : [1_700_000_000, 1_700_000_100])]
-        for (const [k, cleared] of rows.entries()) {
-          const pallet = await t.db.insertInto('pallets').values({ palno: `P${goods.id}-${k}`, location_id: location.id, created_at: 1_700_000_000 }).returning('id').executeTakeFirstOrThrow()
-          await t.db
-            .insertInto('stock')
-            .values({ account_id: owner, goods_id: goods.id, pallet_id: pallet.id, location_id: location.id, pieces: cleared === null ? 10 : 0, received_at: 1_690_000_000, cleared_at: cleared })
-            .execute()
-        }
-      }
+    const owners = [await addAccount(t, '13800000000')]
+    for (let a = 1; a <= OTHERS; a++) owners.push(await addAccount(t, `1380000${String(a).padStart(4, '0')}`))
+    const products = owners.flatMap((owner, a) => Array.from({ length: a === 0 ? OWNER_PRODUCTS : OTHER_PRODUCTS }, (_, i) => ({ owner, code: `QM${a}-${i}` })))
+    for (let i = 0; i < products.length; i += 500) {
+      const batch = products.slice(i, i + 500)
+      const goods = await t.db.insertInto('goods').values(batch.map((p) => goodsRecord({ account_id: p.owner, cid, goods_code: p.code }))).returning(['id', 'account_id']).execute()
+      const rows = goods.flatMap((g, j) => [null, ...((i + j) % 4 === 0 ? [] : [1_700_000_000, 1_700_000_100])].map((cleared) => ({ g, cleared })))
+      const pallets = await t.db
+        .insertInto('pallets')
+        .values(rows.map((_, k) => ({ palno: `P${i}-${k}`, location_id: location.id, created_at: 1_700_000_000 })))
+        .returning('id')
+        .execute()
+      await t.db
+        .insertInto('stock')
+        .values(
+          rows.map(({ g, cleared }, k) => ({
+            account_id: g.account_id,
+            goods_id: g.id,
+            pallet_id: pallets[k].id,
+            location_id: location.id,
+            pieces: cleared === null ? 10 : 0,
+            received_at: 1_690_000_000,
+            cleared_at: cleared,
+          })),
+        )
+        .execute()
     }
     token = await login(t, '13800000000')
   })
@@ -65,22 +81,30 @@ describe('the real-time stock list on an analysed database', () => {
     await t.db.destroy()
   })
 
-  /** How SQLite reads each table for a statement as it ran, one line a step (sorted: the order of the small tables' lookups may change with the figures, at no cost). */
-  async function planOf(q: Ran): Promise<string[]> {
+  /**
+   * How SQLite reads each table for a statement as it ran: its searches and scans, sorted (the
+   * order of the small tables' lookups may change with the figures, at no cost, and so may a
+   * Bloom filter before a lookup by key).
+   */
+  async function planOf(q: Ran): Promise<{ reads: string[]; steps: string[] }> {
     const plan = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]))
-    return plan.rows.map((r) => r.detail).sort()
+    const steps = plan.rows.map((r) => r.detail)
+    return { reads: steps.filter((line) => /^(?:SEARCH|SCAN) /.test(line)).sort(), steps }
   }
 
   /** The statements the list runs for the first page and a deep one, with their plans. */
-  async function stockListPlans(): Promise<Array<{ sql: string; plan: string[] }>> {
-    const plans: Array<{ sql: string; plan: string[] }> = []
-    for (const page of [1, PRODUCTS / 10]) {
+  async function stockListPlans(): Promise<Array<{ sql: string; plan: string[]; steps: string[] }>> {
+    const plans: Array<{ sql: string; plan: string[]; steps: string[] }> = []
+    for (const page of [1, ...DEEP_PAGES]) {
       ran.length = 0
       const res = await t.post<{ data: { data: unknown[] } }>('/api/goodsstock/stock', { search: '', page }, token)
       expect(res.code, res.msg).toBe(0)
       expect(res.data.data.data.length).toBe(10)
       const selects = ran.filter((q) => /^\s*select\b/i.test(q.sql) && /"stock"/.test(q.sql))
-      for (const q of selects) plans.push({ sql: q.sql, plan: await planOf(q) })
+      for (const q of selects) {
+        const { reads, steps } = await planOf(q)
+        plans.push({ sql: q.sql, plan: reads, steps })
+      }
     }
     return plans
   }
@@ -95,13 +119,23 @@ describe('the real-time stock list on an analysed database', () => {
 
     expect(without.map((p) => p.sql)).toEqual(withSamples.map((p) => p.sql))
     for (const [i, p] of without.entries()) expect(p.plan, p.sql).toEqual(withSamples[i].plan)
-    // the lookups by product (whether it has stock on hand; its rows) each use the one index
-    // that holds account, product and state; the count of occupied places its own
+    // every read of the stock goes along an index of the account's own rows: the lookups by
+    // product (whether it has stock on hand; its rows) along the one that holds account,
+    // product and state, as does the walk from the list's end; the count of occupied places
+    // along the account's places
     const byProduct = without.filter((p) => /"goods_id" =/.test(p.sql))
     expect(byProduct.length).toBeGreaterThan(2)
     for (const p of byProduct) {
       const reads = p.plan.filter((line) => /^SEARCH (?:s|stock) /.test(line))
       expect(reads, `${p.sql}\n${p.plan.join('\n')}`).toEqual([expect.stringMatching(/ INDEX stock_account_goods_live \(account_id=\? AND goods_id=\? AND cleared_at=\?/)])
+    }
+    // the walk from the end and its count follow that index's order: no sorting of the stock
+    const fromTheEnd = without.filter((p) => /group by "s"\."goods_id"|count\(distinct "s"\."goods_id"\)/.test(p.sql))
+    expect(fromTheEnd.length).toBe(2)
+    for (const p of fromTheEnd) expect(p.steps.filter((line) => /TEMP B-TREE FOR (?:GROUP BY|DISTINCT)/.test(line)), p.sql).toEqual([])
+    for (const p of without) {
+      const reads = p.plan.filter((line) => /^(?:SEARCH|SCAN) (?:s|stock)\b/.test(line))
+      for (const line of reads) expect(line, p.sql).toMatch(/^SEARCH (?:s|stock) USING (?:COVERING )?INDEX stock_account_(?:goods_live|places) \(account_id=\?/)
     }
   })
 })
