@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart'
 import pino from 'pino'
 import type { AppContext } from './context.ts'
 import { openDatabaseFor, type Db } from './db/database.ts'
+import { writeVersionReader } from './db/writeVersion.ts'
 import { isDatabaseAway, isStorageFull } from './db/faults.ts'
 import { migrate } from './db/migrations.ts'
 import { seedDemoData } from './seed/seed.ts'
@@ -11,6 +12,7 @@ import { BusinessError, ValidationError } from './domain/errors.ts'
 import { serviceKey, ServiceKey } from './domain/serviceKeys.ts'
 import { CONSOLE_PREFIX, consoleRoot, registerCompression, registerStaticApp, staticRoot } from './http/delivery.ts'
 import { installAbuseLimits } from './http/abuseLimits.ts'
+import { AnswerStore } from './http/answerReuse.ts'
 import { connectionOptions, installConnectionGuards } from './http/connectionGuards.ts'
 import { refreshOnError } from './http/endpoint.ts'
 import { envelope } from './http/envelope.ts'
@@ -154,6 +156,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     uploadLinkKey: settings.uploadLinkKey ?? '',
     draining: false,
     metrics: metrics ?? noMetrics,
+    answers: new AnswerStore(writeVersionReader(db), settings.answerReuseBytes),
   }
   app.decorate('quillmere', ctx)
   app.decorate('quillmereMetrics', metrics)
@@ -162,6 +165,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     installMetrics(app, metrics, settings, isWorker() ? workerScrape(metrics.registry) : () => metrics.registry.metrics())
   }
   installConnectionGuards(app, settings, ctx.metrics)
+  ctx.answers.install(app)
   installSecurityHeaders(app, settings)
   installAbuseLimits(app, ctx)
 

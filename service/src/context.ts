@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from './db/database.ts'
 import type { SessionPolicy } from './domain/sessions.ts'
 import type { Settings } from './settings.ts'
+import type { AnswerStore } from './http/answerReuse.ts'
 import type { MetricsSink } from './http/metrics.ts'
 import type { SmsSender } from './sms.ts'
 import type { FileStore } from './storage/fileStore.ts'
@@ -27,4 +28,6 @@ export interface AppContext {
   draining: boolean
   /** the operator's figures (does nothing while metrics are off) */
   metrics: MetricsSink
+  /** answers of pure reads, kept while the database is unchanged */
+  answers: AnswerStore
 }

@@ -106,6 +106,8 @@ export interface Settings {
   imageOrigins: string[]
   /** Origins besides the app's own that the web view pages may frame (the H5 domain). */
   frameOrigins: string[]
+  /** Bytes of pure reads' answers kept for reuse while the database is unchanged (SQLite only); 0 keeps none. */
+  answerReuseBytes: number
   /** The clock, in milliseconds; tests move it. */
   now: () => number
 }
@@ -173,6 +175,7 @@ export const defaultSettings: Settings = {
   loginAddressFreeAttempts: 20,
   imageOrigins: [],
   frameOrigins: [],
+  answerReuseBytes: 16 * 1024 * 1024,
   now: () => Date.now(),
 }
 
@@ -291,6 +294,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     warehouseHours: hours,
     outboundLeadMinutes: int(env, 'QUILLMERE_OUTBOUND_LEAD_MINUTES', defaultSettings.outboundLeadMinutes),
     outboundHorizonDays: int(env, 'QUILLMERE_OUTBOUND_HORIZON_DAYS', defaultSettings.outboundHorizonDays, 1),
+    answerReuseBytes: int(env, 'QUILLMERE_ANSWER_REUSE_BYTES', defaultSettings.answerReuseBytes),
   }
 }
 

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ApiResponse } from '@quillmere/contract'
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs } from 'kysely'
 import { buildApp } from '../src/app.ts'
+import { loginPolicies, reserveLogin } from '../src/domain/loginThrottle.ts'
 import { issueCode, SMS_RULES, SmsScene } from '../src/domain/sms.ts'
 import type { Settings } from '../src/settings.ts'
 import { addAccount, APP_CONTENT_TYPE, login, PASSWORD, startTestService, type TestService } from './helpers.ts'
+import { onPostgres } from './database.ts'
 
 let t: TestService
 afterEach(async () => t?.close())
@@ -159,6 +162,40 @@ describe('logins in flight', { timeout: 30_000 }, () => {
     expect(answers.map((a) => a.msg)).toEqual(Array(16).fill('登录成功'))
     for (let i = 0; i < 5; i++) expect((await passwordLogin('wrong-password')).msg).toBe('账号或密码错误')
     expect((await passwordLogin('wrong-password')).msg).toBe('登录尝试过于频繁，请30秒后再试')
+  })
+})
+
+describe('an attempt decided while another is refused', { timeout: 30_000 }, () => {
+  /** Runs `decide` once, as the refused attempt reads the count that refuses it. */
+  class DecideOnRefusal implements KyselyPlugin {
+    private fired = false
+    private readonly selects = new Set<unknown>()
+    constructor(private readonly decide: () => Promise<void>) {}
+    transformQuery(args: PluginTransformQueryArgs) {
+      if (args.node.kind === 'SelectQueryNode') this.selects.add(args.queryId)
+      return args.node
+    }
+    async transformResult(args: PluginTransformResultArgs) {
+      if (!this.fired && this.selects.has(args.queryId)) {
+        this.fired = true
+        // on PostgreSQL the deciding attempt runs on a connection of its own and can finish
+        // in between; SQLite's one connection is held by the refused attempt, so it queues
+        const decided = this.decide()
+        if (onPostgres) await decided
+      }
+      return args.result
+    }
+  }
+
+  it('does not refuse for an attempt that gave its place back in the meantime', async () => {
+    t = await startTestService()
+    // one free attempt per address; the code scene counts on the address alone
+    const policies = loginPolicies({ loginFreeAttempts: 5, loginAddressFreeAttempts: 1 })
+    const input = { account: MOBILE, ip: '10.0.0.1', password: false }
+    const first = await reserveLogin(t.db, policies, input, t.clock.unix)
+    const second = await reserveLogin(t.db.withPlugin(new DecideOnRefusal(() => first.settle(true))), policies, input, t.clock.unix)
+    await second.settle(false)
+    await expect(reserveLogin(t.db, policies, { ...input, ip: '10.0.0.2' }, t.clock.unix)).resolves.toBeDefined()
   })
 })
 

@@ -58,9 +58,14 @@ describe('several service processes on one port', () => {
     const centre = /^quillmere_http_request_duration_seconds_count\{method="POST",route="\/api\/user\/center",status_code="200"\} (\d+)$/m
     const inbound = /^quillmere_orders_waiting\{kind="inbound",status="0",label="待处理"\} (\d+)$/m
     for (const scrape of [() => fetch(metricsUrl!), () => fetch(`${url}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })]) {
-      const text = await (await scrape()).text()
-      expect(Number(centre.exec(text)?.[1])).toBe(30)
-      expect(Number(inbound.exec(text)?.[1])).toBe(waiting)
+      // a request is counted once its answer has gone out, so the last ones may be counted a
+      // moment after the client has them
+      await expect
+        .poll(async () => {
+          const text = await (await scrape()).text()
+          return [Number(centre.exec(text)?.[1]), Number(inbound.exec(text)?.[1])]
+        }, { timeout: 10_000 })
+        .toEqual([30, waiting])
     }
 
     expect(db.prepare("select count(*) as n from accounts where mobile = '13800138000'").get()).toEqual({ n: 1 })

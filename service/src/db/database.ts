@@ -21,6 +21,7 @@ import pg from 'pg'
 import type { Settings } from '../settings.ts'
 import type { Database } from './schema.ts'
 import { withStatementCache } from './statementCache.ts'
+import { noteSqliteHandle } from './writeVersion.ts'
 
 export type Db = Kysely<Database>
 
@@ -160,7 +161,9 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
   if (target !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new ServiceSqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new ServiceSqliteDialect({ database: withStatementCache(sqlite) }) })
+  noteSqliteHandle(db, sqlite)
+  return db
 }
 
 /** The database the settings name: PostgreSQL when a URL is set, the SQLite file otherwise. */

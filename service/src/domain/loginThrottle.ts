@@ -1,6 +1,6 @@
-import type { Db } from '../db/database.ts'
+import { inTransaction, type Db } from '../db/database.ts'
 import { BusinessError } from './errors.ts'
-import { clearCounter, hitCounter, refundCounter, reserveAttempt, waitText, type DelayPolicy, type Reservation } from './limitCounters.ts'
+import { clearCounter, hitCounter, refundCounter, reserveAttempt, waitText, type DelayPolicy } from './limitCounters.ts'
 
 // Password guessing is held back by delays that grow with each failure, per account and per
 // client address, rather than by a lock: a lock is a way for anyone to shut an owner out, while
@@ -52,29 +52,36 @@ export interface PasswordAttempt {
  * refuses). A refusal caused only by attempts still in flight waits for them to be decided,
  * since those that succeed give their places back: right passwords arriving together are not
  * refused for one another, while wrong ones are held to the free attempts all the same.
+ *
+ * The places and their in-flight marks are taken in one transaction, so whoever is refused a
+ * place also sees the mark of the attempt holding it. An attempt may still be decided between
+ * a refusal and the look at the marks; its place is back by then, so a refusal that finds
+ * nothing in flight is tried once more before it stands.
  */
 async function reserveAll(db: Db, steps: Array<{ key: string; policy: DelayPolicy }>, now: number, refuse = refusal): Promise<string[]> {
   const started = Date.now()
+  const keys = steps.map((s) => s.key)
+  let nothingInFlightBefore = false
   for (;;) {
-    let refused: Extract<Reservation, { ok: false }> | null = null
-    const taken: string[] = []
-    for (const step of steps) {
-      const reservation = await reserveAttempt(db, step.key, step.policy, now)
-      if (!reservation.ok) {
-        refused = reservation
-        break
+    const outcome = await inTransaction(db, async (trx) => {
+      const taken: string[] = []
+      for (const step of steps) {
+        const reservation = await reserveAttempt(trx, step.key, step.policy, now)
+        if (!reservation.ok) {
+          // this attempt never ran: the keys it took keep no mark of it
+          for (const key of taken) await refundCounter(trx, key, now)
+          return reservation
+        }
+        taken.push(step.key)
       }
-      taken.push(step.key)
-    }
-    if (!refused) {
-      for (const key of taken) await hitCounter(db, inFlightKey(key), IN_FLIGHT_SECONDS, now)
-      return taken
-    }
-    // this attempt never ran: the keys it took keep no mark of it
-    for (const key of taken) await refundCounter(db, key, now)
-    const keys = steps.map((s) => s.key)
-    if (Date.now() - started >= IN_FLIGHT_WAIT_MS || !(await inFlight(db, keys, now))) throw refuse(refused.waitSeconds)
-    await new Promise((resolve) => setTimeout(resolve, IN_FLIGHT_POLL_MS))
+      for (const key of taken) await hitCounter(trx, inFlightKey(key), IN_FLIGHT_SECONDS, now)
+      return { ok: true as const, taken }
+    })
+    if (outcome.ok) return outcome.taken
+    const waiting = await inFlight(db, keys, now)
+    if (Date.now() - started >= IN_FLIGHT_WAIT_MS || (!waiting && nothingInFlightBefore)) throw refuse(outcome.waitSeconds)
+    nothingInFlightBefore = !waiting
+    if (waiting) await new Promise((resolve) => setTimeout(resolve, IN_FLIGHT_POLL_MS))
   }
 }
 

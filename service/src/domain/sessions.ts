@@ -21,8 +21,41 @@ export interface ClientMeta {
   userAgent: string
 }
 
+/** A session's times, all that its lifetimes and upkeep are judged by once its rows are read. */
+export interface SessionTimes {
+  createdAt: number
+  loginAt: number
+  lastUsedAt: number
+  /** replaced by a newer token, which this one stands in for during the grace period */
+  replaced: boolean
+  rotatedAt: number | null
+}
+
+/** What the clock says of a session at `now`: past its grace, past a lifetime, or still good. */
+export function standingAt(t: SessionTimes, now: number, policy: SessionPolicy): 'invalid' | 'expired' | 'ok' {
+  if (t.replaced && now - (t.rotatedAt ?? 0) > policy.graceSeconds) return 'invalid'
+  if (now - t.lastUsedAt > policy.idleSeconds || now - t.loginAt > policy.absoluteSeconds) return 'expired'
+  return 'ok'
+}
+
+function lastUseDue(t: SessionTimes, now: number): boolean {
+  return now - t.lastUsedAt >= LAST_USE_WRITE_SECONDS
+}
+
+function rotationDue(t: SessionTimes, now: number, policy: SessionPolicy, rotate: boolean): boolean {
+  return rotate && !t.replaced && now - t.createdAt >= policy.rotateSeconds
+}
+
+/**
+ * True when a request at `now` (one that takes a replacement token) would find the session
+ * good by its times and write nothing to it: neither its last use nor a rotation is due.
+ */
+export function quietAt(t: SessionTimes, now: number, policy: SessionPolicy): boolean {
+  return standingAt(t, now, policy) === 'ok' && !lastUseDue(t, now) && !rotationDue(t, now, policy, true)
+}
+
 export type SessionCheck =
-  | { status: 'ok'; account: Account; sessionId: number; refreshToken?: string }
+  | { status: 'ok'; account: Account; sessionId: number; refreshToken?: string; times: SessionTimes }
   | { status: 'expired' }
   | { status: 'invalid' }
 
@@ -109,18 +142,15 @@ export async function checkSession(
   if (!token) return { status: 'invalid' }
   const row = await sessionByToken.executeTakeFirst(db, { tokenHash: hashToken(token) })
   if (!row || row.revoked_at !== null) return { status: 'invalid' }
-  const session = {
-    id: row.session_id,
-    created_at: row.session_created_at,
-    login_at: row.login_at,
-    last_used_at: row.last_used_at,
-    replaced_by: row.replaced_by,
-    rotated_at: row.rotated_at,
+  const times: SessionTimes = {
+    createdAt: row.session_created_at,
+    loginAt: row.login_at,
+    lastUsedAt: row.last_used_at,
+    replaced: row.replaced_by !== null,
+    rotatedAt: row.rotated_at,
   }
-  if (session.replaced_by !== null && now - (session.rotated_at ?? 0) > policy.graceSeconds) return { status: 'invalid' }
-  if (now - session.last_used_at > policy.idleSeconds || now - session.login_at > policy.absoluteSeconds) {
-    return { status: 'expired' }
-  }
+  const standing = standingAt(times, now, policy)
+  if (standing !== 'ok') return { status: standing }
   const account = accountOf(row)
   if (!account || account.status !== 1) return { status: 'invalid' }
   if (account.parent_id !== null) {
@@ -129,19 +159,18 @@ export async function checkSession(
     if (!main || main.status !== 1 || main.deleted_at !== null) return { status: 'invalid' }
   }
 
-  if (now - session.last_used_at >= LAST_USE_WRITE_SECONDS) {
-    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute()
+  const sessionId = row.session_id
+  if (lastUseDue(times, now)) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', sessionId).execute()
   }
 
-  if (!rotate || session.replaced_by !== null || now - session.created_at < policy.rotateSeconds) {
-    return { status: 'ok', account, sessionId: session.id }
-  }
+  if (!rotationDue(times, now, policy, rotate)) return { status: 'ok', account, sessionId, times }
   const rotated = await db.transaction().execute(async (trx) => {
-    const fresh = await createSession(trx, account.id, now, meta, session.login_at)
+    const fresh = await createSession(trx, account.id, now, meta, times.loginAt)
     const claimed = await trx
       .updateTable('sessions')
       .set({ replaced_by: fresh.sessionId, rotated_at: now })
-      .where('id', '=', session.id)
+      .where('id', '=', sessionId)
       .where('replaced_by', 'is', null)
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) === 0) {
@@ -152,8 +181,8 @@ export async function checkSession(
     return fresh
   })
   return rotated
-    ? { status: 'ok', account, sessionId: rotated.sessionId, refreshToken: rotated.token }
-    : { status: 'ok', account, sessionId: session.id }
+    ? { status: 'ok', account, sessionId: rotated.sessionId, refreshToken: rotated.token, times }
+    : { status: 'ok', account, sessionId, times }
 }
 
 export async function revokeAllSessions(db: Db, accountId: number, now: number): Promise<number> {

@@ -3,7 +3,9 @@ import type { ApiResponse, EndpointPath, Endpoints } from '@quillmere/contract'
 import type { AppContext } from '../context.ts'
 import type { Account } from '../db/schema.ts'
 import { grantedNodes, ownerId } from '../domain/accounts.ts'
-import { checkSession, type ClientMeta } from '../domain/sessions.ts'
+import { checkSession, type ClientMeta, type SessionTimes } from '../domain/sessions.ts'
+import { hashToken } from '../domain/tokens.ts'
+import { ANSWER_TYPE, REUSE_MAX_KEY_CHARS } from './answerReuse.ts'
 import { envelope, Ok, SESSION_EXPIRED, SESSION_INVALID } from './envelope.ts'
 import { requireGrant } from './grants.ts'
 import { envelopeSchema, type JsonSchema } from './responseSchemas.ts'
@@ -40,6 +42,12 @@ interface Options<S extends Schema> {
   params: S
   /** the schema of the answer's `data`, for the serialiser (see responseSchemas.ts) */
   response?: JsonSchema
+  /**
+   * The answer may be reused while the database is unchanged (see answerReuse.ts): only for a
+   * read whose answer follows from the database, the parameters and the caller alone, never
+   * from the clock, and which writes nothing. A function picks the calls that qualify.
+   */
+  reuse?: true | ((params: Parsed<NoInfer<S>>) => boolean)
 }
 
 export function clientMeta(request: FastifyRequest): ClientMeta {
@@ -66,7 +74,7 @@ function send(reply: FastifyReply, result: unknown, refreshToken?: string) {
 export const refreshOnError = new WeakMap<FastifyRequest, string>()
 
 export type Authentication =
-  | { ok: true; auth: Auth; refreshToken?: string }
+  | { ok: true; auth: Auth; refreshToken?: string; times: SessionTimes }
   | { ok: false; refusal: ApiResponse<null> }
 
 /** Resolves the `token` header into the login it names, or the 8000/8100 answer. */
@@ -83,11 +91,11 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest, now
     sessionId: session.sessionId,
     granted: await grantedNodes(ctx.db, session.account),
   }
-  return { ok: true, auth, refreshToken: session.refreshToken }
+  return { ok: true, auth, refreshToken: session.refreshToken, times: session.times }
 }
 
 /** Routes `path`; a known path asked with another method is answered 405 rather than 404. */
-function route(app: FastifyInstance, ctx: AppContext, path: string, opts: Options<Schema>, handler: RouteHandlerMethod) {
+function route(app: FastifyInstance, ctx: AppContext, path: string, opts: Pick<Options<Schema>, 'method' | 'response'>, handler: RouteHandlerMethod) {
   ctx.knownPaths.add(path)
   // the schema covers the answers sent as 200: the data, a refusal in the envelope, a session's end
   const schema = opts.response ? { response: { 200: envelopeSchema(opts.response) } } : undefined
@@ -99,7 +107,7 @@ export function publicEndpoint<const K extends string, S extends Schema>(
   app: FastifyInstance,
   ctx: AppContext,
   path: K,
-  opts: Options<S>,
+  opts: Omit<Options<S>, 'reuse'>,
   handler: (call: Call<Parsed<S>>) => Promise<Result<K>>,
 ) {
   route(app, ctx, path, opts, async (request, reply) => {
@@ -112,6 +120,36 @@ export function publicEndpoint<const K extends string, S extends Schema>(
 /** The endpoints that need a customer's session, with a method each takes (the staff tests walk them all). */
 export const sessionPaths = new Map<string, 'POST' | 'GET'>()
 
+/** The endpoints whose answers may be reused (the tests check that each writes nothing). */
+export const reusablePaths = new Set<string>()
+
+type ReuseLookup<P> = { reused: Buffer } | { key: string; version: string | null; params: P }
+
+/**
+ * Looks a call up among the kept answers; keyed by the token (as its digest, which names the
+ * session and so the account, its role and its rights), the path and the body as sent.
+ */
+function lookUpAnswer<S extends Schema>(ctx: AppContext, request: FastifyRequest, path: string, opts: Options<S>, now: number): ReuseLookup<Parsed<S>> | null {
+  if (!ctx.answers.active) return null
+  const header = request.headers.token
+  const token = typeof header === 'string' ? header.trim() : ''
+  if (!token) return null
+  const given = input(request)
+  let params: Parsed<S>
+  try {
+    params = parseParams(given, opts.params)
+  } catch {
+    // refused the usual way, in the usual order (the session first)
+    return null
+  }
+  if (typeof opts.reuse === 'function' && !opts.reuse(params)) return null
+  const body = JSON.stringify(given ?? null)
+  if (body.length > REUSE_MAX_KEY_CHARS) return null
+  const key = `${hashToken(token)} ${path} ${body}`
+  const found = ctx.answers.find(key, now, ctx.sessionPolicy)
+  return 'reused' in found ? found : { key, version: found.version, params }
+}
+
 /** An endpoint that needs a valid session: answers 8000 or 8100 otherwise. */
 export function sessionEndpoint<const K extends string, S extends Schema>(
   app: FastifyInstance,
@@ -121,8 +159,11 @@ export function sessionEndpoint<const K extends string, S extends Schema>(
   handler: (call: AuthedCall<Parsed<S>>) => Promise<Result<K>>,
 ) {
   sessionPaths.set(path, [opts.method ?? 'POST'].flat()[0])
+  if (opts.reuse) reusablePaths.add(path)
   route(app, ctx, path, opts, async (request, reply) => {
     const now = ctx.unixNow()
+    const lookup = opts.reuse ? lookUpAnswer(ctx, request, path, opts, now) : null
+    if (lookup && 'reused' in lookup) return reply.header('content-type', ANSWER_TYPE).send(lookup.reused)
     const meta = clientMeta(request)
     const session = await authenticate(ctx, request, now)
     if (!session.ok) return reply.send(session.refusal)
@@ -130,8 +171,11 @@ export function sessionEndpoint<const K extends string, S extends Schema>(
     try {
       // the session is checked before the parameters, so an expired login is told as such
       requireGrant(auth, path)
-      const params = parseParams(input(request), opts.params)
+      const params = lookup?.params ?? parseParams(input(request), opts.params)
       const result = await handler({ params, now, meta, request, reply, auth })
+      // the answer is kept as the framework writes it, when it is sent (a replacement token is
+      // for this answer alone)
+      if (lookup?.version && !session.refreshToken) ctx.answers.expect(request, lookup.key, lookup.version, session.times)
       return send(reply, result, session.refreshToken)
     } catch (err) {
       if (session.refreshToken) refreshOnError.set(request, session.refreshToken)

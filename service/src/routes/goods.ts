@@ -41,7 +41,7 @@ import {
 import { loadTree, loadTrees, parseChoices, resolveChoices, toDrawerGroups, toSkuNodes } from '../domain/goodsTree.ts'
 import { isGranted, sessionEndpoint, type Auth } from '../http/endpoint.ts'
 import { ok } from '../http/envelope.ts'
-import { int, oneOf, optional, text, type Rule } from '../http/validate.ts'
+import { int, oneOf, optional, text, type Parsed, type Rule } from '../http/validate.ts'
 
 const CATEGORY_ICON = 'static/icons/category.svg'
 const PRODUCT_ICON = 'static/icons/product.svg'
@@ -160,16 +160,19 @@ export function goodsRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   )
 
+  // A search's first page writes the word into the account's history (later pages of the same
+  // search are not a new search); every other page is a pure read, and its answer may be reused.
+  const listParams = { keyword, page, status: oneOf([0, 1] as const), search }
+  const recordsSearch = (p: Parsed<typeof listParams>) => p.page === 1 && p.keyword.trim() !== ''
   sessionEndpoint(
     app,
     ctx,
     '/api/goods/goodsList',
-    { params: { keyword, page, status: oneOf([0, 1] as const), search }, response: goodsListData },
+    { params: listParams, response: goodsListData, reuse: (p) => !recordsSearch(p) },
     async ({ params, auth, now }): Promise<GoodsListData> => {
       const filters = await resolveFilters(db, params.search)
       const data = await productGroupsPage(db, { ownerId: auth.ownerId, status: params.status, keyword: params.keyword, filters }, params.page)
-      // later pages of the same search are not a new search
-      if (params.page === 1) await recordSearch(db, auth.ownerId, params.keyword, now)
+      if (recordsSearch(params)) await recordSearch(db, auth.ownerId, params.keyword, now)
       return { data }
     },
   )

@@ -34,12 +34,13 @@ function requireAny(auth: Auth, nodes: number[], msg: string) {
 export function inboundRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx
 
-  // Both order entries' pickers: type 1 (outbound) lists only what can leave the warehouse.
+  // Both order entries' pickers: type 1 (outbound) lists only what can leave the warehouse. A
+  // pure read (the records and their usable stock), so its answer may be reused.
   sessionEndpoint(
     app,
     ctx,
     '/api/goods/goodsListPage',
-    { params: { keyword, page, search, type: optional<1 | null>(oneOf([1] as const), null) } },
+    { params: { keyword, page, search, type: optional<1 | null>(oneOf([1] as const), null) }, reuse: true },
     async ({ params, auth }): Promise<GoodsListPageData> => {
       const filters = await resolveFilters(db, params.search)
       const data = await pickerPage(db, { ownerId: auth.ownerId, keyword: params.keyword, filters, leaving: params.type === 1 }, params.page)
