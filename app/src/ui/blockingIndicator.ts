@@ -12,6 +12,8 @@
 export interface BlockingIndicator {
   show(text: string): void
   hide(): void
+  /** builds it hidden (it takes no tap then), so that its first showing only shows it */
+  build(): void
 }
 
 const SPINNER_LINES = 12
@@ -20,13 +22,14 @@ export function createBlockingIndicator(doc: Document): BlockingIndicator {
   let layer: HTMLElement | null = null
   let label: HTMLElement | null = null
 
-  function build(): HTMLElement {
+  function make(): HTMLElement {
     const el = (tag: string, className: string) => {
       const node = doc.createElement(tag)
       node.className = className
       return node
     }
     const root = el('div', 'qm-blocking')
+    root.hidden = true
     root.setAttribute('aria-hidden', 'true')
     root.dataset.testid = 'blocking-indicator'
     const box = el('div', 'van-toast van-toast--loading')
@@ -43,13 +46,16 @@ export function createBlockingIndicator(doc: Document): BlockingIndicator {
 
   return {
     show(text) {
-      layer ??= build()
+      layer ??= make()
       label!.textContent = text
       label!.hidden = text === ''
       layer.hidden = false
     },
     hide() {
       if (layer) layer.hidden = true
+    },
+    build() {
+      layer ??= make()
     },
   }
 }

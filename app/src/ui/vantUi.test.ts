@@ -71,4 +71,42 @@ describe('the blocking indicator', () => {
     await nextTick()
     expect(document.querySelector('.van-toast:not(.van-toast--loading)')!.textContent).toContain('名称不能为空')
   })
+
+  describe('built ahead', () => {
+    it('is built hidden, taking no tap; its first showing then only puts it up, and blocks', () => {
+      const ui = createVantUi()
+      ui.warmUp!()
+      expect(layer()).not.toBeNull()
+      expect(shown()).toBe(false)
+      ui.showLoading('加载中')
+      vi.advanceTimersToNextFrame()
+      expect(shown()).toBe(true)
+      expect(layer()!.textContent).toBe('加载中')
+      ui.hideLoading()
+      expect(shown()).toBe(false)
+    })
+
+    it.each([
+      ['a notice', (ui: ReturnType<typeof createVantUi>) => ui.toast({ title: '请先登录' }), () => document.querySelector('.van-toast:not(.van-toast--loading)')?.textContent, '请先登录'],
+      ['a loading indicator', (ui: ReturnType<typeof createVantUi>) => ui.showLoading('提交中'), () => (shown() ? layer()!.textContent : null), '提交中'],
+    ])('never closes %s shown after it', async (_case, show, onScreen, text) => {
+      const ui = createVantUi()
+      ui.warmUp!()
+      show(ui)
+      vi.advanceTimersToNextFrame()
+      await nextTick()
+      vi.advanceTimersToNextFrame()
+      await nextTick()
+      expect(onScreen()).toContain(text)
+    })
+
+    it('is not built again once it has shown', () => {
+      const ui = createVantUi()
+      ui.showLoading('加载中')
+      vi.advanceTimersToNextFrame()
+      ui.warmUp!()
+      expect(document.querySelectorAll('[data-testid="blocking-indicator"]')).toHaveLength(1)
+      expect(shown()).toBe(true)
+    })
+  })
 })

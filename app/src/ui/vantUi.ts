@@ -50,6 +50,9 @@ export function createVantUi(indicator: BlockingIndicator = createBlockingIndica
       cancelPending()
       indicator.hide()
     },
+    warmUp() {
+      indicator.build()
+    },
     async confirm({ title, content, confirmText = '确定', cancelText = '取消', confirmColor = ACCENT, showCancel = true }) {
       const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmTextColor(confirmColor) }
       try {
