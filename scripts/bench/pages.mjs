@@ -7,9 +7,10 @@
 // Exits 1 when a page's first open takes more than 1.3× its second.
 //
 //   npm run build && node scripts/bench/pages.mjs [--runs 5 --trace --profile --only WORD --ours DIR --before DIR]
-// (--trace lists each open's requests; --profile traces each open and prints what the main
+// (--trace lists each open's requests; --cpu samples the script time, --cpu-out DIR keeps the samples; --profile traces each open and prints what the main
 // thread did from the tap to the content; --before DIR measures another build beside, the
 // runs alternating, and only ours decides the exit status)
+import { writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { resolve } from 'node:path'
 import { arg, launchBrowser, login, median, phonePage, startService } from './lib.mjs'
@@ -24,6 +25,8 @@ const profile = process.argv.includes('--profile')
 const cpu = process.argv.includes('--cpu')
 /** --prefetch: for each first open, how far the idle prefetch had got at the tap */
 const prefetchReport = process.argv.includes('--prefetch')
+/** --cpu-out DIR: with --cpu, each open's profile written there (PAGE-SIDE-RUN-first|second.cpuprofile, for DevTools) */
+const cpuOut = arg('cpu-out', '')
 const TRACE_CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'v8', 'disabled-by-default-v8.compile', 'disabled-by-default-devtools.timeline', 'loading', ...(process.env.TRACE_EXTRA ? process.env.TRACE_EXTRA.split(',') : [])].join(',')
 
 async function traced(cdp, run) {
@@ -177,7 +180,7 @@ function cpuReport(profile, label) {
   for (const [k, ms] of [...callers].sort((a, b) => b[1] - a[1]).slice(0, 6)) console.log(`      ${ms.toFixed(1)} ms ${k}`)
 }
 
-async function openTwice(browser, url, token, target) {
+async function openTwice(browser, url, token, target, tag = 'warm-up') {
   const { context, page, cdp } = await phonePage(browser)
   try {
     await context.addInitScript((t) => {
@@ -226,7 +229,11 @@ async function openTwice(browser, url, token, target) {
         await cdp.send('Profiler.start')
       }
       const { result: ms, events } = profile ? await traced(cdp, tapped) : { result: await tapped() }
-      if (cpu) cpuReport((await cdp.send('Profiler.stop')).profile, i ? 'second' : 'first ')
+      if (cpu) {
+        const { profile: sampled } = await cdp.send('Profiler.stop')
+        cpuReport(sampled, i ? 'second' : 'first ')
+        if (cpuOut) writeFileSync(`${cpuOut}/${target.path.split('/').pop()}-${tag}-${i ? 'second' : 'first'}.cpuprofile`, JSON.stringify(sampled))
+      }
       times.push(ms)
       if (trace || profile) console.log(`    ${i ? 'second' : 'first '} open ${ms.toFixed(0)} ms: ${files.slice(before).join(' ')}`)
       if (i === 0 && (trace || profile || prefetchReport)) {
@@ -266,7 +273,7 @@ try {
       // each side goes first in every other run, so that neither always meets the machine's load first
       for (const side of run % 2 ? [...sides].reverse() : sides) {
         if (trace || profile) console.log(`  run ${run + 1}: ${target.name}${sides.length > 1 ? ` (${side.name})` : ''}`)
-        const [first, second, prefetched] = await openTwice(browser, side.service.url, side.token, target)
+        const [first, second, prefetched] = await openTwice(browser, side.service.url, side.token, target, `${side.name}-${run + 1}`)
         side.results[i].first.push(first)
         side.results[i].second.push(second)
         side.results[i].prefetched.push(prefetched.arrived === prefetched.files)

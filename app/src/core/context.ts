@@ -29,6 +29,8 @@ export interface Ui {
   /** a blocking loading indicator, optionally with a short text */
   showLoading(text?: string): void
   hideLoading(): void
+  /** builds the blocking indicator once out of sight, in an idle moment, so that its first showing costs what later ones do */
+  warmUp?(): void
   /** a modal dialog; true on confirm */
   confirm(options: ConfirmOptions): Promise<boolean>
 }

@@ -4,7 +4,7 @@ import { createApiClient, LOGIN_PATH, type ApiClient } from './api/client'
 import type { AppStore, ScreenContext, Ui } from './context'
 import { FIRST_REQUESTS } from './navigation/firstRequests'
 import { createPageStack, type HistoryPort, type PageStack, type StackEntry } from './navigation/pageStack'
-import { findPage } from './navigation/registry'
+import { findPage, loadView } from './navigation/registry'
 import type { SessionStore } from './session'
 import { createUtil, type Util } from './util'
 
@@ -38,7 +38,7 @@ export function createAppServices(deps: AppServicesDeps): AppServices {
     notice: (title) => ui.toast({ title }),
     // at the tap: the page's code is asked for and its first requests leave, side by side
     opening: (def, params) => {
-      void def.load?.().catch(() => {})
+      void loadView(def).catch(() => {})
       for (const r of FIRST_REQUESTS[def.path]?.(params) ?? []) api.prime(r.url, r.data)
     },
   })

@@ -199,7 +199,9 @@ describe('fetching a page’s files without running them', () => {
     const d = fakeDocument()
     const files = createFilePrefetcher(d.doc, '/')
     void files.fetchFiles(['assets/shared.css', 'assets/shared.js'])
-    const opened = settled(files.pageOpened())
+    const opening = files.pageOpened()
+    expect(opening).not.toBeNull()
+    const opened = settled(opening!)
     expect(d.links().map((l) => l.media)).toEqual([null, null])
     expect(await opened()).toBe(false)
     d.fire('/assets/shared.css', 'load')
@@ -239,8 +241,9 @@ describe('fetching a page’s files without running them', () => {
     await q.runOne()
     expect(media()).toEqual([null, HELD_MEDIA, HELD_MEDIA, HELD_MEDIA].map((m, i) => (i === 2 ? null : m)))
     expect(told).toEqual(['/assets/shared.css', '/assets/widgets.css'])
-    // a page opening first puts all in effect; the moment that comes later changes nothing
-    await files.pageOpened()
+    // a page opening first puts all in effect, and waits for none, as all have arrived; the
+    // moment that comes later changes nothing
+    expect(files.pageOpened()).toBeNull()
     expect(media()).toEqual([null, null, null, null])
     files.pageClosed()
     await q.runOne()
@@ -273,7 +276,7 @@ describe('fetching a page’s files without running them', () => {
     expect(await result).toBe(false)
     expect(d.links()).toEqual([{ file: '/assets/shared.js', rel: 'modulepreload', media: null }])
     // nothing held any more: a page opening waits for nothing
-    expect(await settled(files.pageOpened())()).toBe(true)
+    expect(files.pageOpened()).toBeNull()
     void files.fetchFiles(['assets/shared.css', 'assets/shared.js'])
     expect(d.links().map((l) => l.file)).toEqual(['/assets/shared.js', '/assets/shared.css'])
   })

@@ -1,6 +1,6 @@
 import { createFontWarmup } from './fontWarmup'
 import { aheadFiles, filesOfPage, readPageFiles, type PageFiles } from './pageFiles'
-import { ENTRY_PATH, findPage, normalizePath } from './registry'
+import { ENTRY_PATH, findPage, loadView, normalizePath } from './registry'
 
 type IdleWindow = {
   requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number
@@ -49,6 +49,8 @@ export function createFilePrefetcher(
 ) {
   const requested = new Set<string>()
   const held = new Map<HTMLLinkElement, Promise<void>>()
+  /** held stylesheets that have arrived */
+  const arrived = new WeakSet<HTMLLinkElement>()
   /** pages open besides the home: while there is one, nothing is held */
   let open = 0
   const hrefOf = (file: string) => new URL(base.replace(/\/?$/, '/') + file.replace(/^\/+/, ''), doc.baseURI).href
@@ -87,6 +89,7 @@ export function createFilePrefetcher(
     if (holding) link.media = HELD_MEDIA
     const settled = new Promise<boolean>((done) => {
       link.addEventListener('load', () => {
+        arrived.add(link)
         const unless = ahead.get(file)
         if (holding && unless !== undefined) idle(() => takeEffect(link, unless))
         done(true)
@@ -123,13 +126,16 @@ export function createFilePrefetcher(
     }
   }
 
-  /** A page besides the home opens: the held stylesheets take effect; resolves once they are loaded. */
-  function pageOpened(): Promise<void> {
+  /**
+   * A page besides the home opens: the held stylesheets take effect; resolves once they are
+   * loaded, or is null when every one has arrived already (the page may then show at once).
+   */
+  function pageOpened(): Promise<void> | null {
     open++
-    const waits = [...held.values()]
+    const waits = [...held].filter(([link]) => !arrived.has(link)).map(([, loaded]) => loaded)
     for (const link of held.keys()) link.removeAttribute('media')
     held.clear()
-    return Promise.all(waits).then(() => {})
+    return waits.length ? Promise.all(waits).then(() => {}) : null
   }
 
   /** That page has closed. */
@@ -163,13 +169,13 @@ function prefetcherOfDocument(): { prefetcher: FilePrefetcher; list: PageFiles }
 }
 
 /**
- * A page's view opens: what it waits for besides its code. A page other than the home puts the
- * stylesheets fetched ahead in effect first (its own may be among them); `pageClosed` is to be
- * called with the same path when it closes.
+ * A page's view opens: what it waits for besides its code, null for nothing. A page other than
+ * the home puts the stylesheets fetched ahead in effect first (its own may be among them);
+ * `pageClosed` is to be called with the same path when it closes.
  */
-export function pageOpening(path: string): Promise<void> {
-  if (normalizePath(path).path === ENTRY_PATH) return Promise.resolve()
-  return prefetcherOfDocument()?.prefetcher.pageOpened() ?? Promise.resolve()
+export function pageOpening(path: string): Promise<void> | null {
+  if (normalizePath(path).path === ENTRY_PATH) return null
+  return prefetcherOfDocument()?.prefetcher.pageOpened() ?? null
 }
 
 export function pageClosed(path: string): void {
@@ -190,12 +196,16 @@ function fetchPageOfDocument(path: string): Promise<boolean> {
   const doc = prefetcherOfDocument()
   const files = doc && filesOfPage(doc.list, path)
   if (doc && files) return doc.prefetcher.fetchFiles(files)
-  return (findPage(path)?.load?.() ?? Promise.resolve()).then(() => false)
+  const def = findPage(path)
+  return (def?.load ? loadView(def) : Promise.resolve()).then(() => false)
 }
 
 // Its import finds every file in the document already (the bundle's loader adds none twice):
 // what it costs is the evaluation of the page's modules, which would otherwise run after the tap.
-const runPageOfDocument: PageRun = (path) => findPage(path)?.load?.() ?? Promise.resolve()
+const runPageOfDocument: PageRun = (path) => {
+  const def = findPage(path)
+  return def?.load ? loadView(def) : Promise.resolve()
+}
 
 /**
  * Fetches the files of the pages a user is likely to open next once the main thread is idle,

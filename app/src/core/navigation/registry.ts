@@ -86,6 +86,28 @@ export const PAGE_BACKGROUND = '#F8F8F8'
 
 const byPath = new Map(PAGES.map((p) => [p.path, p]))
 
+const views = new Map<string, Component>()
+
+/**
+ * Loads a page's view (its code fetched and run) through its `load`; the view is kept once it
+ * has arrived, so that a page whose code is there already (run ahead, or opened before) is
+ * drawn in the task of the tap that opens it (`loadedView`) rather than a task and a frame later.
+ */
+export function loadView(def: PageDef): Promise<Component> {
+  const kept = views.get(def.path)
+  if (kept) return Promise.resolve(kept)
+  if (!def.load) return Promise.reject(new Error(`${def.path} has no view`))
+  return def.load().then((m) => {
+    views.set(def.path, m.default)
+    return m.default
+  })
+}
+
+/** The view of a page whose code has arrived, or undefined. */
+export function loadedView(path: string): Component | undefined {
+  return views.get(path)
+}
+
 /** Looks a page up by a navigation path ("/pages/login/login?x=1" or "pages/login/login"). */
 export function findPage(path: string): PageDef | undefined {
   return byPath.get(normalizePath(path).path)
