@@ -11,9 +11,7 @@ import { createAppServices } from './core/services'
 import { browserHistory, openedAddress } from './core/navigation/pageStack'
 import { memoryStorage, openSessionStore } from './core/session'
 import { createBrowserPlatform } from './platform/browser'
-import { EARLY_GLOBAL, earlyAnswersPending, earlyAnswersSettled, withEarlyRequests, type EarlyEntry } from './core/api/early'
-import { layOutFonts } from './core/navigation/fontWarmup'
-import { FIRST_FRAME_FONTS } from './pages/index/fonts'
+import { EARLY_GLOBAL, earlyAnswersSettled, withEarlyRequests, type EarlyEntry } from './core/api/early'
 import type { PlatformPorts } from './platform/ports'
 import { SERVICES_KEY } from './shell/keys'
 import LoadingCover from './components/loadingCover.vue'
@@ -71,18 +69,16 @@ async function start() {
     if (!services.stack.back()) platform.exitApp()
   })
 
-  // the entry page's first render with its early answers, where they are about to arrive; the
-  // fonts of its first frame are set up while they are still on their way
-  if (!deep) {
-    if (earlyAnswersPending(early)) layOutFonts(document, FIRST_FRAME_FONTS)
-    await earlyAnswersSettled(early)
-  }
+  // Where the early answers are still on their way (from the worker's cache the code is ready a
+  // round trip before them), the entry page builds its figures' card without them, and their
+  // arrival only sets its texts.
   services.stack.start(address)
   app.mount('#app')
 
-  // What the entry page does not show waits until it has been painted: the repair of Vant's
-  // markup (none of it on the entry page; it repairs what is there when it starts) and the
-  // update check in the background.
+  // What the entry page does not show waits until its figures have been painted (their answers
+  // in, 400 ms at most, then a frame): the repair of Vant's markup (none of it on the entry page;
+  // it repairs what is there when it starts) and the update check in the background.
+  if (!deep) await earlyAnswersSettled(early)
   await afterPaint()
   repairVantAria(document.body)
   // the built app kept by a service worker in the browser (the phone packages carry it)

@@ -73,3 +73,46 @@ describe('the app without the network', () => {
     await context.close()
   })
 })
+
+describe('a start from the worker\'s cache', () => {
+  it('builds the figures\' card before their answer, empty and busy under the cover, and fills in the real figures without moving it', async () => {
+    const { context, page } = await openPhone(system.browser(), system.service().url, { serviceWorkers: 'allow' })
+    await loginWithPassword(page, DEMO.mobile, DEMO.password)
+    await shows(topPage(page).getByTestId('counter-order'))
+    await controlledByWorker(page)
+    // what the service says now, asked the way the home asks
+    const token = await page.evaluate(() => localStorage.getItem('quillmere:token'))
+    const asked = await page.request.post(`${system.service().url}/api/order/index`, { headers: { token: token ?? '' }, form: { type: '1' } })
+    const figures = (await asked.json()).data as { order: number; outorder: number }
+
+    // the figures' answer held back until the card has been built from the cache without it
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/order/index', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.reload()
+    const home = topPage(page)
+    const order = home.getByTestId('counter-order')
+    await order.waitFor({ state: 'attached' })
+    await shows(home.getByTestId('loading-cover'))
+    expect(await order.textContent()).toBe('')
+    const card = home.locator('.overview')
+    expect(await card.getAttribute('aria-busy')).toBe('true')
+    expect(await home.locator('.content').evaluate((el) => (el as HTMLElement).inert)).toBe(true)
+    const before = await order.boundingBox()
+
+    release()
+    await expect.poll(() => order.textContent()).toBe(String(figures.order))
+    expect(await home.getByTestId('counter-outorder').textContent()).toBe(String(figures.outorder))
+    await gone(home.getByTestId('loading-cover'))
+    expect(await card.getAttribute('aria-busy')).toBe('false')
+    expect(await home.locator('.content').evaluate((el) => (el as HTMLElement).inert)).toBe(false)
+    const after = await order.boundingBox()
+    expect({ y: after?.y, height: after?.height }).toEqual({ y: before?.y, height: before?.height })
+    await screenshot(page, 'home-repeat-start')
+    await expectAccessible(page, 'home after a start from the cache')
+    await context.close()
+  })
+})

@@ -2,11 +2,13 @@
 // - throughput of an authenticated product list request (page 1) in one service process
 //   against a Fastify hello-world route in one process, with wrk at 50 connections, runs
 //   alternating (goal: at least 0.25×), on the demo data that `npm start` creates; the same
-//   request on the large warehouse is printed beside;
+//   request on the large warehouse is printed beside, and the demo's with no answers kept
+//   (each one computed, as on PostgreSQL);
 // - on the large warehouse (200 accounts, 50 000 products, 200 000 orders, 2 000 000 stock
 //   movements, and the demo account's addresses, sub-accounts, merges and fees at a hundred
 //   times the demo data), every list endpoint at page 1 and at its last page, asked in turn:
-//   p50 and p95 of each (goals: the last page's p95 within 2× page 1's, every p95 ≤ 50 ms).
+//   p50 and p95 of each (goals: the last page's p95 within 2× page 1's, every p95 ≤ 50 ms),
+//   from a service that keeps no answers, so that each request is computed.
 //
 //   npm run bench:service [-- --reuse --seconds 10 --runs 2 --database postgres://… --before DIR --lists WORD,…]
 // --reuse keeps the data set of an earlier run (it is rebuilt otherwise, about half a minute on
@@ -133,6 +135,11 @@ async function main() {
   const largeEnv = { QUILLMERE_SEED: '0', LOG_LEVEL: 'info', ...(database ? { QUILLMERE_DATABASE_URL: target } : {}) }
   const large = await startService(largeEnv, { dataDir })
   const demo = await startService({ LOG_LEVEL: 'info' })
+  // The same service with no answers kept: what computing each answer costs, and the list
+  // endpoints timed (asked over and over, they would otherwise be timed from kept answers).
+  const noReuse = { QUILLMERE_ANSWER_REUSE_BYTES: '0' }
+  const demoComputed = await startService({ LOG_LEVEL: 'info', ...noReuse })
+  const largeComputed = await startService({ ...largeEnv, ...noReuse }, { dataDir })
   const beforeEnv = { ...largeEnv, ...(database ? { QUILLMERE_DATABASE_URL: beforeTarget } : {}) }
   const before = beforeDir
     ? { large: await startService(beforeEnv, { dataDir: beforeDataDir, serviceDir: beforeDir }), demo: await startService({ LOG_LEVEL: 'info' }, { serviceDir: beforeDir }) }
@@ -158,11 +165,14 @@ async function main() {
   try {
     const token = await login(large.url)
     const demoToken = await login(demo.url)
+    const demoComputedToken = await login(demoComputed.url)
+    const largeComputedToken = await login(largeComputed.url)
     const beforeTokens = before ? { large: await login(before.large.url), demo: await login(before.demo.url) } : null
     const onLarge = database ? ', PostgreSQL' : ''
     const targets = [
       { name: 'Fastify hello-world route', url: hello.url + '/', runs: [] },
       { name: 'product list, demo data', base: demo.url, token: demoToken, script: luaFor(demoToken, 'demo'), runs: [] },
+      { name: 'product list, demo data, computed', base: demoComputed.url, token: demoComputedToken, script: luaFor(demoComputedToken, 'demo-computed'), runs: [] },
       ...(before ? [{ name: 'product list, demo data, before', base: before.demo.url, token: beforeTokens.demo, script: luaFor(beforeTokens.demo, 'before-demo'), runs: [] }] : []),
       { name: `product list, large${onLarge}`, base: large.url, token, script: luaFor(token, 'large'), runs: [] },
       ...(before ? [{ name: `product list, large${onLarge}, before`, base: before.large.url, token: beforeTokens.large, script: luaFor(beforeTokens.large, 'before-large'), runs: [] }] : []),
@@ -184,13 +194,14 @@ async function main() {
     const ratioOf = (name) => rate(targets.find((t) => t.name === name)) / rate(targets[0])
     const ratio = ratioOf('product list, demo data')
     console.log(`  ratio list / hello-world: demo data ${ratio.toFixed(2)} (goal ≥ ${RATIO_GOAL}), large warehouse ${ratioOf(`product list, large${onLarge}`).toFixed(2)}`)
+    console.log(`  computed every time (no answer kept, as on PostgreSQL): demo data ${ratioOf('product list, demo data, computed').toFixed(2)}`)
     if (before) {
       console.log(
         `  before: demo data ${ratioOf('product list, demo data, before').toFixed(2)}, large warehouse ${ratioOf(`product list, large${onLarge}, before`).toFixed(2)}`,
       )
     }
 
-    const sides = [{ name: '', url: large.url, token }, ...(before ? [{ name: 'before', url: before.large.url, token: beforeTokens.large }] : [])]
+    const sides = [{ name: '', url: largeComputed.url, token: largeComputedToken }, ...(before ? [{ name: 'before', url: before.large.url, token: beforeTokens.large }] : [])]
     console.log(
       `\nlist endpoints on the large warehouse${database ? ' (PostgreSQL)' : ''}, page 1 and the last page asked in turn${before ? ', of this build and the one before in turn' : ''}, ${SAMPLES} requests each:`,
     )
@@ -240,6 +251,8 @@ async function main() {
     hello.stop()
     await large.stop()
     await demo.stop()
+    await largeComputed.stop()
+    await demoComputed.stop()
     await before?.large.stop()
     await before?.demo.stop()
   }

@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl, openDatabase, type Db } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrations.ts'
+import { analyseDatabase } from '../src/db/plannerStatistics.ts'
 import { seedDemoData } from '../src/seed/seed.ts'
 import { recountMovements } from '../src/domain/stock.ts'
 import { defaultSettings, type Settings } from '../src/settings.ts'
@@ -359,9 +360,8 @@ export async function buildLargeWarehouse(target: string, settings: Settings = d
       // written in bulk around the one step that writes movements: their tallies made after
       await recountMovements(trx)
     })
-    // statistics for the planner, as a database that has run for a while has them (and on
-    // PostgreSQL the map of settled pages that lets it read from an index alone)
-    await (isPostgresUrl(target) ? sql`vacuum analyze` : sql`analyze`).execute(db)
+    // statistics for the planner, as a database that has run for a while has them
+    await analyseDatabase(db)
     const count = async (table: string) => Number((await any.selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n)
     log(
       `large warehouse: ${await count('accounts')} accounts, ${await count('goods')} products, ` +

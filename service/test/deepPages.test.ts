@@ -180,3 +180,78 @@ describe('deep pages of products found by their keys', () => {
     expect(listed.map((r) => r.id)).toEqual(expected)
   })
 })
+
+describe('deep pages of the products in the warehouse, past the first thousand', () => {
+  // past the first thousand products, a page in the later half of the list is counted off from
+  // its end on the stock's side: it must list the very products the start's walk lists
+  let w: TestService
+  let ownerId: number
+  let expected: number[]
+  const IN_STOCK = 2100
+
+  beforeAll(async () => {
+    w = await startTestService()
+    ownerId = await addAccount(w, '13800003333')
+    const otherId = await addAccount(w, '13800004444')
+    const cid = (await w.db.insertInto('dict_categories').values({ parent_id: null, level: 3, name: '品名', image: '', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id
+    const warehouse = await w.db.insertInto('warehouses').values({ name: '一号仓', address: '', mobile: '' }).returning('id').executeTakeFirstOrThrow()
+    const location = await w.db.insertInto('storage_locations').values({ warehouse_id: warehouse.id, code: 'A-01', area: 'A区', status: 1 }).returning('id').executeTakeFirstOrThrow()
+    // the owner's products in stock, and beside them, their keys interleaved: the owner's
+    // products whose pallets are all shipped, or whose pallet is empty, or that never had stock,
+    // products deleted though stock still stands on them, and another account's in stock
+    type Kind = 'in stock' | 'twice in stock' | 'shipped' | 'empty' | 'none' | 'deleted' | 'other'
+    const kinds: Kind[] = []
+    for (let i = 0; i < IN_STOCK; i++) {
+      kinds.push(i % 7 === 0 ? 'twice in stock' : 'in stock')
+      if (i % 7 === 1) kinds.push('shipped', 'empty', 'none')
+      if (i % 70 === 2) kinds.push('deleted')
+      if (i % 3 === 0) kinds.push('other')
+    }
+    const made: Array<{ id: number; kind: Kind }> = []
+    for (let i = 0; i < kinds.length; i += 400) {
+      const batch = kinds.slice(i, i + 400)
+      const rows = await w.db
+        .insertInto('goods')
+        .values(batch.map((kind, j) => goodsRecord({ account_id: kind === 'other' ? otherId : ownerId, cid, goods_code: `QMW${i + j}`, deleted_at: kind === 'deleted' ? 1 : null })))
+        .returning('id')
+        .execute()
+      made.push(...rows.map((r, j) => ({ id: r.id, kind: batch[j] })))
+    }
+    const stock = made.flatMap(({ id, kind }) => {
+      const row = { account_id: kind === 'other' ? otherId : ownerId, goods_id: id, pieces: 5, cleared_at: null as number | null }
+      if (kind === 'none') return []
+      if (kind === 'shipped') return [{ ...row, pieces: 0, cleared_at: 1_700_000_000 }]
+      if (kind === 'empty') return [{ ...row, pieces: 0 }]
+      return kind === 'twice in stock' ? [row, row] : [row]
+    })
+    for (let i = 0; i < stock.length; i += 400) {
+      const batch = stock.slice(i, i + 400)
+      const pallets = await w.db
+        .insertInto('pallets')
+        .values(batch.map((_, j) => ({ palno: `PW${i + j}`, location_id: location.id, created_at: 1_690_000_000 })))
+        .returning('id')
+        .execute()
+      await w.db
+        .insertInto('stock')
+        .values(batch.map((s, j) => ({ ...s, pallet_id: pallets[j].id, location_id: location.id, received_at: 1_690_000_000 })))
+        .execute()
+    }
+    expected = made
+      .filter((m) => m.kind === 'in stock' || m.kind === 'twice in stock')
+      .map((m) => m.id)
+      .sort((a, b) => b - a)
+  })
+  afterAll(async () => w.close())
+
+  it('lists the same products at every depth, the last page short or empty past the end', async () => {
+    expect(expected.length).toBe(IN_STOCK)
+    // pages before the thousandth product, before and after the middle, to the end and past it
+    for (const page of [1, 100, 101, 110, 120, 121, 122, 150, 209, 210, 211, 212]) {
+      const listed = await stockRowsPage(w.db, { ownerId, filters: [] }, page)
+      expect(
+        listed.map((r) => r.id),
+        `page ${page}`,
+      ).toEqual(expected.slice((page - 1) * 10, page * 10))
+    }
+  })
+})

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
+import { useFakeTimersInEachTest } from '@/testing/fakeTimers'
 import { createVantUi } from './vantUi'
 
 afterEach(() => {
@@ -28,60 +29,84 @@ describe('notices', () => {
   })
 })
 
-describe('the loading indicator built ahead', () => {
-  const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
-  const box = () => document.querySelector<HTMLElement>('body > [aria-hidden="true"]')
-  /** the toast on screen: neither hidden nor leaving */
-  const shownToast = () => {
-    const t = document.querySelector<HTMLElement>('.van-toast')
-    return t && t.style.display !== 'none' && ![...t.classList].some((c) => c.includes('leave')) ? t : null
-  }
+describe('the blocking indicator', () => {
+  useFakeTimersInEachTest()
 
-  it('is built out of sight, takes no tap and is closed after a frame; the first real indicator then shows on the page and locks it', async () => {
+  const layer = () => document.querySelector<HTMLElement>('[data-testid="blocking-indicator"]')
+  const shown = () => !!layer() && !layer()!.hidden
+
+  it('goes up with the next frame with its text, and down when the request ends', async () => {
     const ui = createVantUi()
-    ui.warmUp!()
-    await nextTick()
-    const toast = document.querySelector('.van-toast')!
-    expect(box()!.contains(toast)).toBe(true)
-    expect(box()!.style.visibility).toBe('hidden')
-    expect(document.body.classList).not.toContain('van-toast--unclickable')
-    // closed: gone once its leave has run
-    await vi.waitFor(() => expect(shownToast()).toBeNull())
+    ui.showLoading('提交中')
+    expect(shown()).toBe(false)
+    vi.advanceTimersToNextFrame()
+    expect(shown()).toBe(true)
+    expect(layer()!.textContent).toBe('提交中')
+    ui.hideLoading()
+    expect(shown()).toBe(false)
+    // shown again without text: the old text is gone, and the one layer is reused
+    ui.showLoading()
+    vi.advanceTimersToNextFrame()
+    expect(shown()).toBe(true)
+    expect(layer()!.querySelector<HTMLElement>('.van-toast__text')!.hidden).toBe(true)
+    expect(document.querySelectorAll('[data-testid="blocking-indicator"]')).toHaveLength(1)
+  })
 
+  it('is never built for a request answered before the next frame', async () => {
+    const ui = createVantUi()
     ui.showLoading('加载中')
-    await frame()
+    ui.hideLoading()
+    vi.advanceTimersToNextFrame()
+    expect(layer()).toBeNull()
+  })
+
+  it('gives way to a notice, and a later hide leaves the notice alone', async () => {
+    const ui = createVantUi()
+    ui.showLoading('保存中')
+    vi.advanceTimersToNextFrame()
+    ui.toast({ title: '名称不能为空' })
     await nextTick()
-    expect(shownToast()!.parentElement).toBe(document.body)
-    expect(shownToast()!.textContent).toContain('加载中')
-    expect(document.body.classList).toContain('van-toast--unclickable')
+    expect(shown()).toBe(false)
     ui.hideLoading()
     await nextTick()
-    expect(document.body.classList).not.toContain('van-toast--unclickable')
+    expect(document.querySelector('.van-toast:not(.van-toast--loading)')!.textContent).toContain('名称不能为空')
   })
 
-  it.each([
-    ['a notice', (ui: ReturnType<typeof createVantUi>) => ui.toast({ title: '请先登录' }), '请先登录'],
-    ['a loading indicator', (ui: ReturnType<typeof createVantUi>) => ui.showLoading('提交中'), '提交中'],
-  ])('never closes %s shown before its frame', async (_case, show, text) => {
-    const ui = createVantUi()
-    ui.warmUp!()
-    await nextTick()
-    show(ui)
-    await frame()
-    await nextTick()
-    await frame()
-    await nextTick()
-    expect(shownToast()!.parentElement).toBe(document.body)
-    expect(shownToast()!.textContent).toContain(text)
-  })
+  describe('built ahead', () => {
+    it('is built hidden, taking no tap; its first showing then only puts it up, and blocks', () => {
+      const ui = createVantUi()
+      ui.warmUp!()
+      expect(layer()).not.toBeNull()
+      expect(shown()).toBe(false)
+      ui.showLoading('加载中')
+      vi.advanceTimersToNextFrame()
+      expect(shown()).toBe(true)
+      expect(layer()!.textContent).toBe('加载中')
+      ui.hideLoading()
+      expect(shown()).toBe(false)
+    })
 
-  it('is not built again once one has shown', async () => {
-    const ui = createVantUi()
-    ui.toast({ title: '请先登录' })
-    await nextTick()
-    ui.warmUp!()
-    await nextTick()
-    expect(box()).toBeNull()
-    expect(shownToast()!.textContent).toContain('请先登录')
+    it.each([
+      ['a notice', (ui: ReturnType<typeof createVantUi>) => ui.toast({ title: '请先登录' }), () => document.querySelector('.van-toast:not(.van-toast--loading)')?.textContent, '请先登录'],
+      ['a loading indicator', (ui: ReturnType<typeof createVantUi>) => ui.showLoading('提交中'), () => (shown() ? layer()!.textContent : null), '提交中'],
+    ])('never closes %s shown after it', async (_case, show, onScreen, text) => {
+      const ui = createVantUi()
+      ui.warmUp!()
+      show(ui)
+      vi.advanceTimersToNextFrame()
+      await nextTick()
+      vi.advanceTimersToNextFrame()
+      await nextTick()
+      expect(onScreen()).toContain(text)
+    })
+
+    it('is not built again once it has shown', () => {
+      const ui = createVantUi()
+      ui.showLoading('加载中')
+      vi.advanceTimersToNextFrame()
+      ui.warmUp!()
+      expect(document.querySelectorAll('[data-testid="blocking-indicator"]')).toHaveLength(1)
+      expect(shown()).toBe(true)
+    })
   })
 })

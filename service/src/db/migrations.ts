@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { dialectOf } from './database.ts'
+import { dropValueSamples } from './plannerStatistics.ts'
 import { permissionNodes } from '../domain/permissions.ts'
 
 // Schema changes, oldest first. A released migration is never edited: add a new one.
@@ -809,6 +810,27 @@ const perfMovementTallies: Migration = {
   },
 }
 
+// A product's rows still in the warehouse are looked up by account and product (its stock
+// rows, whether it has stock on hand, its usable pieces) and, in the console, by product alone.
+// Each kind of lookup gets one index that serves it, so that the planner takes the same one
+// whether or not an ANALYZE left value samples: the first holds every column the lookups by
+// account name (read from it alone), the second only what the console's lookups need. The
+// indexes they replace (by account and product; by product with the pieces and the account)
+// offered the lookups by account two indexes of like estimates, and the planner chose between
+// them by the samples, the slower one without.
+const perfStockByGoodsLive: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('stock_account_goods').execute()
+    await db.schema.dropIndex('stock_goods_on_hand').execute()
+    await db.schema
+      .createIndex('stock_account_goods_live')
+      .on('stock')
+      .columns(['account_id', 'goods_id', 'cleared_at', 'pieces', 'reserved_pieces'])
+      .execute()
+    await db.schema.createIndex('stock_goods_live').on('stock').columns(['goods_id', 'cleared_at']).execute()
+  },
+}
+
 // Drivers who leave are taken off the list rather than deleted: the orders they delivered still
 // name them.
 const staffDriversKept: Migration = {
@@ -840,6 +862,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_staff_console': staffConsole,
   '2026_12_staff_queue_counts': staffQueueCounts,
   '2026_12_staff_drivers_kept': staffDriversKept,
+  '2026_12_perf_stock_by_goods_live': perfStockByGoodsLive,
 }
 
 class InCodeProvider implements MigrationProvider {
@@ -880,5 +903,7 @@ export async function migrate(db: AnyDb): Promise<{ fresh: boolean }> {
     const failed = results?.find((r) => r.status === 'Error')
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
   }
+  // a database analysed before (or by another tool) plans without value samples from now on
+  await dropValueSamples(db)
   return { fresh }
 }

@@ -254,10 +254,44 @@ export interface RowsQuery {
   filters: GoodsFilter[]
 }
 
+/** The account's stock on hand of its live products, a row for each stock row. */
+function onHand(db: Db, ownerId: number) {
+  return db
+    .selectFrom('stock as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .where('s.account_id', '=', ownerId)
+    .where('s.cleared_at', 'is', null)
+    .where('s.pieces', '>', 0)
+    .where('g.account_id', '=', ownerId)
+    .where('g.deleted_at', 'is', null)
+}
+
+/**
+ * Where a deep page of the plain list lies counted off from its end (the oldest product first),
+ * or null where its start is nearer. Whether the page is in the later half is judged first by
+ * the account's live products (one count off their index; there are at least as many as those
+ * in stock), and only then are the products in stock counted.
+ */
+async function fromTheListsEnd(db: Db, ownerId: number, offset: number): Promise<{ offset: number; limit: number } | null> {
+  if (offset < COUNTED_FROM_START) return null
+  const live = await db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account_id', '=', ownerId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  if (!fromTheEnd(offset, PAGE_SIZE, Number(live.n))) return null
+  const inStock = await onHand(db, ownerId)
+    .select((eb) => eb.fn.count<number>('s.goods_id').distinct().as('n'))
+    .executeTakeFirstOrThrow()
+  return fromTheEnd(offset, PAGE_SIZE, Number(inStock.n))
+}
+
 /** A page of the products in the warehouse, newest product first. */
 export async function stockRowsPage(db: Db, q: RowsQuery, page: number): Promise<StockRow[]> {
   // the page counted off by the products' keys, then its ten read whole
-  const pageKeys = matchingKeys(db, { ownerId: q.ownerId, filters: q.filters })
+  const offset = (page - 1) * PAGE_SIZE
+  const fromStart = matchingKeys(db, { ownerId: q.ownerId, filters: q.filters })
     .where((eb) =>
       eb.exists(
         eb
@@ -271,16 +305,22 @@ export async function stockRowsPage(db: Db, q: RowsQuery, page: number): Promise
     )
     .orderBy('g.id', 'desc')
     .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-  const heads = (
-    await db
-      .selectFrom('goods as g')
-      .innerJoin('dict_categories as c', 'c.id', 'g.cid')
-      .select([...HEAD_COLUMNS])
-      .where('g.id', 'in', pageKeys)
-      .execute()
-  ).sort((a, b) => b.id - a.id)
-  return Promise.all(heads.map((g) => stockRow(db, q.ownerId, g, 'stock')))
+    .offset(offset)
+  // A deep page of the plain list in its later half is counted off from the end, on the
+  // stock's side: along the index of the account's stock in the order of the products' keys,
+  // each product looked up by its key just after the one before, which costs about half of
+  // asking for the stock of each product in turn; the count of the products in stock is read
+  // the same way. Counted off from the start, a page cost as much as the products before it.
+  const end = q.filters.length === 0 ? await fromTheListsEnd(db, q.ownerId, offset) : null
+  if (end?.limit === 0) return []
+  const heads = db.selectFrom('goods as g').innerJoin('dict_categories as c', 'c.id', 'g.cid').select([...HEAD_COLUMNS])
+  const rows = await (
+    end
+      ? heads.where('g.id', 'in', onHand(db, q.ownerId).select('s.goods_id').groupBy('s.goods_id').orderBy('s.goods_id', 'asc').limit(end.limit).offset(end.offset))
+      : heads.where('g.id', 'in', fromStart)
+  ).execute()
+  rows.sort((a, b) => b.id - a.id)
+  return Promise.all(rows.map((g) => stockRow(db, q.ownerId, g, 'stock')))
 }
 
 /** A page of the products below their warning threshold, those without any stock included. */

@@ -44,8 +44,9 @@ interface Options<S extends Schema> {
   response?: JsonSchema
   /**
    * The answer may be reused while the database is unchanged (see answerReuse.ts): only for a
-   * read whose answer follows from the database, the parameters and the caller alone, never
-   * from the clock, and which writes nothing. A function picks the calls that qualify.
+   * read whose answer follows from the database, the parameters and the caller alone (never
+   * the clock, the client's address or headers of its own), and which writes nothing. A
+   * function picks the calls that qualify.
    */
   reuse?: true | ((params: Parsed<NoInfer<S>>) => boolean)
 }

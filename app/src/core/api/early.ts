@@ -87,11 +87,10 @@ export function startEarlyRequests(win: EarlyWindow, plan: EarlyPlan): void {
 }
 
 /**
- * How long the app's start waits for the early answers before its first render. Started from
- * the service worker's cache, the app's code is ready a round trip before them: a first render
- * without them would be followed at once by a second with them (the loading notice shown and
- * closed in between), and the answers would be read only after both. Once they are read the
- * screen renders them in one go. A slow service costs the empty page this much at most.
+ * How long the start's background work (the update check, the service worker) waits for the
+ * early answers: the entry page is built without them where they are still on their way, and
+ * that work is to come after its figures, not between their answers and their frame. A slow
+ * service holds it back this much at most.
  */
 export const EARLY_ANSWERS_WAIT_MS = 400
 

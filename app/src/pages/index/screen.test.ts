@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { AuthNode, OrderConfigData, OrderIndexData } from '@quillmere/contract'
-import { ok, openTabPage, refused, scriptedScreen, settle, type FakeContextOptions } from '@/testing/fakeContext'
+import { REQUEST_TIMEOUT_MS } from '@/core/api/client'
+import { ok, openTabPage, refused, scriptedScreen, settle, type FakeContextOptions, type ScriptedAnswer } from '@/testing/fakeContext'
+import { useFakeTimersInEachTest } from '@/testing/fakeTimers'
 import { createIndexScreen } from './screen'
 
 const config = (menu: OrderConfigData['menu'] = []): OrderConfigData => ({
@@ -102,6 +104,76 @@ describe('home: showing the page', () => {
     const s = setup()
     await openTabPage(s)
     expect(s.screen.view.menus[0].icon).toBe('https://wms.test/static/icons/address.svg')
+  })
+})
+
+describe('home: the figures\' boxes before their answers', () => {
+  useFakeTimersInEachTest()
+
+  const values = (sc: ReturnType<typeof createIndexScreen>) => [...sc.view.counters, ...sc.view.blocks].map((x) => x.value)
+
+  it('keeps every figure empty and busy while its answer is on its way, never a made-up 0 or "--"', async () => {
+    const s = setup()
+    s.f.http.on('/api/order/index', 'hold')
+    s.f.http.on('/api/user/auth', ok(homeTree(ALL_HOME.filter((id) => id !== 10000003 && id !== 10000014), [10000003, 10000014])))
+    await openTabPage(s)
+    expect(values(s.screen)).toEqual(['', '', '', '', '', '', ''])
+    expect(s.screen.state.figuresPending).toBe(true)
+    s.f.http.held[0].resolve({ status: 200, text: JSON.stringify(ok(figures({ deliveryorder: 0 }))) })
+    await settle()
+    expect(values(s.screen)).toEqual(['12', '--', '0', '4', '25', '40', '--'])
+    expect(s.screen.state.figuresPending).toBe(false)
+    expect(s.screen.state.loading).toBe(false)
+  })
+
+  it.each<[string, ScriptedAnswer, string[]]>([
+    ['a refused answer', refused('统计服务维护中'), ['统计服务维护中']],
+    ['no answer', 'noAnswer', ['接口错误']],
+    ['an answer that never comes (the client gives up)', 'hold', ['接口错误']],
+  ])('after %s ends the busy state, keeps the boxes empty under the cover and closes the indicator', async (_case, answer, notices) => {
+    const s = setup()
+    s.f.http.on('/api/order/index', answer)
+    await openTabPage(s)
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
+    expect(s.screen.state.figuresPending).toBe(false)
+    expect(values(s.screen)).toEqual(['', '', '', '', '', '', ''])
+    expect(s.screen.state.loading).toBe(true)
+    expect(s.f.loading.active).toBe(false)
+    expect(s.f.noticeTexts()).toEqual(notices)
+  })
+
+  it('stays busy until the newest of two range answers is in', async () => {
+    const s = setup()
+    await openTabPage(s)
+    s.f.http.on('/api/order/index', 'hold')
+    s.screen.changeDate(1)
+    s.screen.changeDate(2)
+    const [week, month] = s.f.http.held
+    week.resolve({ status: 200, text: JSON.stringify(ok(figures({ order: 20 }))) })
+    await settle()
+    expect(s.screen.state.figuresPending).toBe(true)
+    month.resolve({ status: 200, text: JSON.stringify(ok(figures({ order: 90 }))) })
+    await settle()
+    expect(s.screen.state.figuresPending).toBe(false)
+  })
+
+  it.each<[string, ScriptedAnswer, boolean]>([
+    ['comes', ok(config(MENU)), true],
+    ['is refused', refused('配置不可用'), false],
+    ['gets no answer', 'noAnswer', false],
+  ])('keeps the notice and headline boxes while the configuration is on its way; when it %s they are filled or gone', async (_case, answer, shown) => {
+    const s = setup()
+    s.f.http.on('/api/order/config', 'hold')
+    await openTabPage(s)
+    expect(s.screen.view.headline).toBe(true)
+    expect(s.screen.state.configPending).toBe(true)
+    const held = s.f.http.held[0]
+    if (answer === 'noAnswer') held.reject(new Error('offline'))
+    else held.resolve({ status: 200, text: JSON.stringify(answer) })
+    await settle()
+    expect(s.screen.state.configPending).toBe(false)
+    expect(s.screen.view.headline).toBe(shown)
+    expect(s.screen.state.configdata?.H5.title).toBe(shown ? '智慧仓储' : undefined)
   })
 })
 

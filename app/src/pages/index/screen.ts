@@ -60,6 +60,10 @@ export function createIndexScreen(ctx: ScreenContext) {
     token: '',
     /** the full-screen cover, up until the first figures arrive */
     loading: true,
+    /** a figures request is on its way: their boxes are announced as busy (closed on every outcome) */
+    figuresPending: false,
+    /** the configuration is on its way: the notice and the headline keep their boxes */
+    configPending: false,
   })
 
   // What the page draws, derived from the state above.
@@ -67,7 +71,7 @@ export function createIndexScreen(ctx: ScreenContext) {
     counters: computed(() =>
       COUNTERS.map((c) => {
         const allowed = isAllowed(state.homeAuth, c.auth)
-        return { ...c, allowed, value: allowed ? figure(state.datainfo?.[c.field]) : '--' }
+        return { ...c, allowed, value: shown(allowed, state.datainfo?.[c.field]) }
       }),
     ),
     actions: computed(() => ACTIONS.map((a) => ({ ...a, allowed: isAllowed(state.homeAuth, a.auth) }))),
@@ -77,13 +81,21 @@ export function createIndexScreen(ctx: ScreenContext) {
     blocks: computed(() =>
       BLOCKS.map((b) => {
         const allowed = isAllowed(state.homeAuth, b.auth)
-        return { ...b, allowed, value: allowed ? figure(state.datainfo?.[b.key]) : '--' }
+        return { ...b, allowed, value: shown(allowed, state.datainfo?.[b.key]) }
       }),
     ),
     /** "常用功能" waits for a menu or a permission answer, whichever comes first */
     showCommon: computed(() => state.menuList.length > 0 || state.homeAuth !== null),
     chartAllowed: computed(() => isAllowed(state.homeAuth, CHART_AUTH)),
+    /** the notice and the headline: shown with the configuration, their boxes kept while it is on its way */
+    headline: computed(() => state.configdata !== null || state.configPending),
   })
+
+  /** A figure's text: empty (its box kept) until the first figures are in, never a made-up 0. */
+  function shown(allowed: boolean, value: unknown): string {
+    if (!state.datainfo) return ''
+    return allowed ? figure(value) : '--'
+  }
 
   // Only the newest request of each kind may write the state: answers can overtake each other.
   let indexSeq = 0
@@ -99,7 +111,9 @@ export function createIndexScreen(ctx: ScreenContext) {
   }
 
   async function getConfig() {
+    state.configPending = true
     const out = await ctx.api.request('/api/order/config')
+    state.configPending = false
     if (!accepted(ctx, out)) return
     state.configdata = out.res.data
     state.menuList = Array.isArray(out.res.data?.menu) ? out.res.data.menu : []
@@ -108,9 +122,11 @@ export function createIndexScreen(ctx: ScreenContext) {
   async function getIndex() {
     const seq = ++indexSeq
     ctx.ui.showLoading()
+    state.figuresPending = true
     const out = await ctx.api.request('/api/order/index', { type: DATE_RANGES[state.currentDate].type })
     ctx.ui.hideLoading()
     if (seq !== indexSeq) return
+    state.figuresPending = false
     if (!accepted(ctx, out)) return
     state.datainfo = out.res.data
     state.chartData = chartDataFromPoints(out.res.data?.time)
