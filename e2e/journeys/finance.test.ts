@@ -48,9 +48,8 @@ describe('what the customer owes', () => {
     await expect.poll(() => summary.getByTestId('total').textContent()).toBe(`￥${data.data.totalmoney}`)
     for (const key of ['cangchu', 'zuoye', 'zengzhi']) expect(await summary.getByTestId(`total-${key}`).textContent()).toBe(`￥${data.data[key]}`)
     expect(await summary.getByTestId('year-group').count()).toBe(data.list.data.length)
-    // the loading indicator of that first page came over the page itself, and is gone
-    await gone(page.locator('.van-toast--loading'))
-    expect(await page.locator('.van-toast').evaluateAll((els) => els.map((el) => el.parentElement === document.body))).toEqual([true])
+    // the blocking indicator over that first page is gone with its answer
+    await gone(page.getByTestId('blocking-indicator'))
 
     await page.goBack()
     await gone(page.locator('[data-page="otherPages/caiwu/huizongLog/huizongLog"]'))
