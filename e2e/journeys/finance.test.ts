@@ -36,6 +36,35 @@ function entriesInDb(kind: number, period: string): number {
 }
 
 describe('what the customer owes', () => {
+  it('asks for the summary once at each tap, shows what that answer holds, and draws the page in the tap’s own task once its code is there', async () => {
+    const { context, page } = await openPhone(system.browser(), system.service().url)
+    const asked: Array<{ body: string; answer: Promise<{ data: { data: Record<string, string>; list: { data: Array<{ year: unknown }> } } }> }> = []
+    page.on('request', (r) => {
+      if (!r.serviceWorker() && new URL(r.url()).pathname === '/api/Finance/data') asked.push({ body: r.postData() ?? '', answer: r.response().then((res) => res!.json()) })
+    })
+    const summary = await openTile(page, '应结汇总')
+    expect(asked.map((a) => new URLSearchParams(a.body).toString())).toEqual(['page=1&type=1'])
+    const { data } = await asked[0].answer
+    await expect.poll(() => summary.getByTestId('total').textContent()).toBe(`￥${data.data.totalmoney}`)
+    for (const key of ['cangchu', 'zuoye', 'zengzhi']) expect(await summary.getByTestId(`total-${key}`).textContent()).toBe(`￥${data.data[key]}`)
+    expect(await summary.getByTestId('year-group').count()).toBe(data.list.data.length)
+    // the blocking indicator over that first page is gone with its answer
+    await gone(page.getByTestId('blocking-indicator'))
+
+    await page.goBack()
+    await gone(page.locator('[data-page="otherPages/caiwu/huizongLog/huizongLog"]'))
+    // after the tap's own updates (a microtask queued behind them), before any further task
+    const drawnAtTap = await page.evaluate(async () => {
+      document.querySelector<HTMLElement>('[data-testid="tile-huizongLog"]')!.click()
+      await Promise.resolve()
+      return document.querySelector('[data-page="otherPages/caiwu/huizongLog/huizongLog"] [data-testid="total"]') !== null
+    })
+    expect(drawnAtTap).toBe(true)
+    await gone(topPage(page).getByTestId('loading-cover'))
+    expect(asked).toHaveLength(2)
+    await context.close()
+  })
+
   it('goes from last month\'s summary to its storage fees, into a breakdown and on to the inbound order', async () => {
     const { context, page } = await openPhone(system.browser(), system.service().url)
     const summary = await openTile(page, '应结汇总')

@@ -49,7 +49,11 @@ function traceReport(events, label) {
   if (!tap || !end) return console.log(`    ${label}: marks missing from the trace`)
   const main = `${tap.pid}:${tap.tid}`
   const inWindow = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.dur && e.ts >= tap.ts && e.ts <= end.ts)
-  const tasks = inWindow.filter((e) => e.name === 'RunTask')
+  // the task that holds the tap (the bench's own call, then the app's handler and what it
+  // draws at once) counted from the tap on
+  const holding = events.find((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.name === 'RunTask' && e.ts < tap.ts && e.ts + e.dur > tap.ts)
+  const tapTask = holding ? { ...holding, ts: tap.ts, dur: holding.ts + holding.dur - tap.ts } : null
+  const tasks = [...(tapTask ? [tapTask] : []), ...inWindow.filter((e) => e.name === 'RunTask')]
   const busy = tasks.reduce((n, e) => n + e.dur, 0) / 1000
   const total = {}
   for (const e of inWindow) if (e.name !== 'RunTask') total[e.name] = (total[e.name] ?? 0) + e.dur / 1000

@@ -9,7 +9,7 @@ import type {
   StockRow,
   StockWarehouse,
 } from '@quillmere/contract'
-import type { Db } from '../db/database.ts'
+import { dialectOf, type Db } from '../db/database.ts'
 import { BusinessError } from './errors.ts'
 import { matching, matchingKeys, PAGE_SIZE, productRecord, type GoodsRow } from './goodsCatalogue.ts'
 import { containsPattern, type GoodsFilter } from './goodsSearch.ts'
@@ -273,7 +273,9 @@ function onHand(db: Db, ownerId: number) {
  * in stock), and only then are the products in stock counted.
  */
 async function fromTheListsEnd(db: Db, ownerId: number, offset: number): Promise<{ offset: number; limit: number } | null> {
-  if (offset < COUNTED_FROM_START) return null
+  // PostgreSQL walks the products' index and the stock's side by side (a merge join), from
+  // either end at the same cost, and counts the same way: counting first would only add
+  if (offset < COUNTED_FROM_START || dialectOf(db) === 'postgres') return null
   const live = await db
     .selectFrom('goods')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -306,8 +308,8 @@ export async function stockRowsPage(db: Db, q: RowsQuery, page: number): Promise
     .orderBy('g.id', 'desc')
     .limit(PAGE_SIZE)
     .offset(offset)
-  // A deep page of the plain list in its later half is counted off from the end, on the
-  // stock's side: along the index of the account's stock in the order of the products' keys,
+  // On SQLite, a deep page of the plain list in its later half is counted off from the end,
+  // on the stock's side: along the index of the account's stock in the order of the products' keys,
   // each product looked up by its key just after the one before, which costs about half of
   // asking for the stock of each product in turn; the count of the products in stock is read
   // the same way. Counted off from the start, a page cost as much as the products before it.
