@@ -71,13 +71,13 @@ async function start() {
     if (!services.stack.back()) platform.exitApp()
   })
 
-  // The entry page's first render. Where its code came over the network, its early answers are
-  // about to arrive: it waits for them (400 ms at most), setting up the fonts of its first frame
-  // meanwhile, and is built once with them. Where the code was there ahead of them (the service
-  // worker's cache, the phone packages), they are a round trip away: it builds its figures'
-  // card at once, their boxes kept empty, and their arrival only sets its texts.
-  const codeAhead = native || !!navigator.serviceWorker?.controller
-  if (!deep && !codeAhead) {
+  // The entry page's first render waits for its early answers where they are about to arrive
+  // (400 ms at most), setting up the fonts of its first frame meanwhile, and is then built once
+  // with them. Past that wait (a slow service) it builds its figures' card without them, their
+  // boxes kept empty under its cover, and their arrival only sets its texts. (From the worker's
+  // cache the code is there a round trip before them; building the card in that time measured
+  // slower at 4× CPU than waiting: the bench's start painted 700–830 ms against 480–650.)
+  if (!deep) {
     if (earlyAnswersPending(early)) layOutFonts(document, FIRST_FRAME_FONTS)
     await earlyAnswersSettled(early)
   }

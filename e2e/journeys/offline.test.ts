@@ -75,7 +75,7 @@ describe('the app without the network', () => {
 })
 
 describe('a start from the worker\'s cache', () => {
-  it('builds the figures\' card before their answer, empty and busy under the cover, and fills in the real figures without moving it', async () => {
+  it('with a slow figures answer builds their card empty and busy under the cover, and fills in the real figures without moving it', async () => {
     const { context, page } = await openPhone(system.browser(), system.service().url, { serviceWorkers: 'allow' })
     await loginWithPassword(page, DEMO.mobile, DEMO.password)
     await shows(topPage(page).getByTestId('counter-order'))
@@ -85,7 +85,7 @@ describe('a start from the worker\'s cache', () => {
     const asked = await page.request.post(`${system.service().url}/api/order/index`, { headers: { token: token ?? '' }, form: { type: '1' } })
     const figures = (await asked.json()).data as { order: number; outorder: number }
 
-    // the figures' answer held back until the card has been built from the cache without it
+    // the figures' answer held back past the start's wait for it: the card is built without it
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     await page.route('**/api/order/index', async (route) => {

@@ -87,11 +87,10 @@ export function startEarlyRequests(win: EarlyWindow, plan: EarlyPlan): void {
 }
 
 /**
- * How long the start waits for the early answers: where the app's code came over the network
- * they are about to arrive, and the entry page's first render waits for them, to be built once
- * with them; the start's background work (the update check, the service worker) waits for them
- * too, so that it comes after the figures, not between their answers and their frame. A slow
- * service holds either back this much at most.
+ * How long the start waits for the early answers: the entry page's first render waits for them,
+ * to be built once with them, and the start's background work (the update check, the service
+ * worker) waits for them too, so that it comes after the figures, not between their answers and
+ * their frame. A slow service holds either back this much at most.
  */
 export const EARLY_ANSWERS_WAIT_MS = 400
 
