@@ -11,7 +11,9 @@ import { createAppServices } from './core/services'
 import { browserHistory, openedAddress } from './core/navigation/pageStack'
 import { memoryStorage, openSessionStore } from './core/session'
 import { createBrowserPlatform } from './platform/browser'
-import { EARLY_GLOBAL, earlyAnswersSettled, withEarlyRequests, type EarlyEntry } from './core/api/early'
+import { EARLY_GLOBAL, earlyAnswersPending, earlyAnswersSettled, withEarlyRequests, type EarlyEntry } from './core/api/early'
+import { layOutFonts } from './core/navigation/fontWarmup'
+import { FIRST_FRAME_FONTS } from './pages/index/fonts'
 import type { PlatformPorts } from './platform/ports'
 import { SERVICES_KEY } from './shell/keys'
 import LoadingCover from './components/loadingCover.vue'
@@ -69,9 +71,16 @@ async function start() {
     if (!services.stack.back()) platform.exitApp()
   })
 
-  // Where the early answers are still on their way (from the worker's cache the code is ready a
-  // round trip before them), the entry page builds its figures' card without them, and their
-  // arrival only sets its texts.
+  // The entry page's first render. Where its code came over the network, its early answers are
+  // about to arrive: it waits for them (400 ms at most), setting up the fonts of its first frame
+  // meanwhile, and is built once with them. Where the code was there ahead of them (the service
+  // worker's cache, the phone packages), they are a round trip away: it builds its figures'
+  // card at once, their boxes kept empty, and their arrival only sets its texts.
+  const codeAhead = native || !!navigator.serviceWorker?.controller
+  if (!deep && !codeAhead) {
+    if (earlyAnswersPending(early)) layOutFonts(document, FIRST_FRAME_FONTS)
+    await earlyAnswersSettled(early)
+  }
   services.stack.start(address)
   app.mount('#app')
 

@@ -326,8 +326,10 @@ describe('the store of kept answers', () => {
     // an answer whose version was read before another request saw a newer one is not kept
     let open: () => void = () => {}
     state.gate = new Promise((resolve) => (open = resolve))
+    const computed = state.computed
     const slow = ask('slow')
-    await new Promise((resolve) => setTimeout(resolve, 10))
+    // until the slow request has read its version and waits at the gate
+    while (state.computed === computed) await new Promise((resolve) => setImmediate(resolve))
     state.version = 'v3'
     state.gate = Promise.resolve()
     expect(await ask('k1')).toBe('computed')

@@ -87,10 +87,11 @@ export function startEarlyRequests(win: EarlyWindow, plan: EarlyPlan): void {
 }
 
 /**
- * How long the start's background work (the update check, the service worker) waits for the
- * early answers: the entry page is built without them where they are still on their way, and
- * that work is to come after its figures, not between their answers and their frame. A slow
- * service holds it back this much at most.
+ * How long the start waits for the early answers: where the app's code came over the network
+ * they are about to arrive, and the entry page's first render waits for them, to be built once
+ * with them; the start's background work (the update check, the service worker) waits for them
+ * too, so that it comes after the figures, not between their answers and their frame. A slow
+ * service holds either back this much at most.
  */
 export const EARLY_ANSWERS_WAIT_MS = 400
 
