@@ -36,10 +36,11 @@ export function createAppServices(deps: AppServicesDeps): AppServices {
   const stack = createPageStack({
     history: deps.history,
     notice: (title) => ui.toast({ title }),
-    // at the tap: the page's code is asked for and its first requests leave, side by side
+    // at the tap: the page's first requests leave, then its code is asked for (where it has
+    // not arrived yet, its import checks each of its files against the document first)
     opening: (def, params) => {
-      void loadView(def).catch(() => {})
       for (const r of FIRST_REQUESTS[def.path]?.(params) ?? []) api.prime(r.url, r.data)
+      void loadView(def).catch(() => {})
     },
   })
 
