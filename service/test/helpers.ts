@@ -1,10 +1,12 @@
+import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ApiResponse } from '@quillmere/contract'
 import { buildApp, type AppOptions } from '../src/app.ts'
-import type { Db } from '../src/db/database.ts'
+import { ServiceSqliteDialect, type Db } from '../src/db/database.ts'
+import { withStatementCache } from '../src/db/statementCache.ts'
 import { createAccount, setGrants } from '../src/domain/accounts.ts'
-import type { Insertable } from 'kysely'
-import type { GoodsTable } from '../src/db/schema.ts'
+import { Kysely, type Insertable } from 'kysely'
+import type { Database, GoodsTable } from '../src/db/schema.ts'
 import type { Settings } from '../src/settings.ts'
 import { freshTestDatabase } from './database.ts'
 
@@ -156,4 +158,23 @@ export function goodsRecord(fields: Pick<Insertable<GoodsTable>, 'account_id' | 
     updated_at: 1,
     ...fields,
   }
+}
+
+export interface RanStatement {
+  sql: string
+  parameters: readonly unknown[]
+}
+
+/** A test service on an in-memory SQLite database with the service's statement cache, every statement it runs recorded in `ran`. */
+export async function startRecordingService(overrides: Partial<Settings> = {}): Promise<{ t: TestService; ran: RanStatement[] }> {
+  const ran: RanStatement[] = []
+  const sqlite = new BetterSqlite3(':memory:')
+  sqlite.pragma('foreign_keys = ON')
+  const db = new Kysely<Database>({
+    dialect: new ServiceSqliteDialect({ database: withStatementCache(sqlite) }),
+    log(event) {
+      if (event.level === 'query') ran.push({ sql: event.query.sql, parameters: event.query.parameters })
+    },
+  })
+  return { t: await startTestService(overrides, { db }), ran }
 }

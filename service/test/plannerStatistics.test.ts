@@ -1,29 +1,21 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
-import { CompiledQuery, Kysely, sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, ServiceSqliteDialect, type Db } from '../src/db/database.ts'
+import { openDatabase, type Db } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { analyseDatabase, dropValueSamples } from '../src/db/plannerStatistics.ts'
-import type { Database } from '../src/db/schema.ts'
-import { withStatementCache } from '../src/db/statementCache.ts'
-import { addAccount, goodsRecord, login, startTestService, type TestService } from './helpers.ts'
+import { addAccount, goodsRecord, login, startRecordingService, type RanStatement, type TestService } from './helpers.ts'
 
 // SQLite's plans on an analysed database. With the value samples an ANALYZE leaves, SQLite
 // compiles a kept statement again whenever new values are bound to it; the service drops them
 // and its lists must then plan as well as with them.
 
-interface Ran {
-  sql: string
-  parameters: readonly unknown[]
-}
-
 describe('the real-time stock list on an analysed database', () => {
   let t: TestService
   let token: string
-  const ran: Ran[] = []
+  let ran: RanStatement[] = []
   // the owner's products reach past the first thousand, where a page in the later half is
   // counted off from the list's end; five other accounts hold fewer
   const OWNER_PRODUCTS = 2100
@@ -32,15 +24,9 @@ describe('the real-time stock list on an analysed database', () => {
   const DEEP_PAGES = [100, 150]
 
   beforeAll(async () => {
-    const sqlite = new BetterSqlite3(':memory:')
-    sqlite.pragma('foreign_keys = ON')
-    const db = new Kysely<Database>({
-      dialect: new ServiceSqliteDialect({ database: withStatementCache(sqlite) }),
-      log(event) {
-        if (event.level === 'query') ran.push({ sql: event.query.sql, parameters: event.query.parameters })
-      },
-    })
-    t = await startTestService({}, { db })
+    const recording = await startRecordingService({})
+    t = recording.t
+    ran = recording.ran
     // each product with a pallet in the warehouse and, for most, pallets shipped out before
     // (rows cleared), as a warehouse that has run for a while holds them
     const warehouse = await t.db.insertInto('warehouses').values({ name: '一号仓', address: '', mobile: '' }).returning('id').executeTakeFirstOrThrow()
@@ -86,7 +72,7 @@ describe('the real-time stock list on an analysed database', () => {
    * order of the small tables' lookups may change with the figures, at no cost, and so may a
    * Bloom filter before a lookup by key).
    */
-  async function planOf(q: Ran): Promise<{ reads: string[]; steps: string[] }> {
+  async function planOf(q: RanStatement): Promise<{ reads: string[]; steps: string[] }> {
     const plan = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]))
     const steps = plan.rows.map((r) => r.detail)
     return { reads: steps.filter((line) => /^(?:SEARCH|SCAN) /.test(line)).sort(), steps }

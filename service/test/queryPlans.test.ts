@@ -1,12 +1,9 @@
-import BetterSqlite3 from 'better-sqlite3'
-import { CompiledQuery, Kysely, sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LIST_ENDPOINTS } from '../bench/listEndpoints.ts'
-import { openDatabase, ServiceSqliteDialect } from '../src/db/database.ts'
+import { openDatabase } from '../src/db/database.ts'
 import { migrate, migrations } from '../src/db/migrations.ts'
-import type { Database } from '../src/db/schema.ts'
-import { withStatementCache } from '../src/db/statementCache.ts'
-import { startTestService, type TestService } from './helpers.ts'
+import { startRecordingService, type RanStatement, type TestService } from './helpers.ts'
 
 // No list query may read a whole table: every table it touches is reached through an index,
 // except the small reference tables that the service keeps (dictionary, menus, permissions).
@@ -25,25 +22,14 @@ const REFERENCE_TABLES = new Set([
   'warehouses',
 ])
 
-interface Ran {
-  sql: string
-  parameters: readonly unknown[]
-}
-
 let t: TestService
 let token: string
-const ran: Ran[] = []
+let ran: RanStatement[] = []
 
 beforeAll(async () => {
-  const sqlite = new BetterSqlite3(':memory:')
-  sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({
-    dialect: new ServiceSqliteDialect({ database: withStatementCache(sqlite) }),
-    log(event) {
-      if (event.level === 'query') ran.push({ sql: event.query.sql, parameters: event.query.parameters })
-    },
-  })
-  t = await startTestService({ seed: true }, { db })
+  const recording = await startRecordingService({ seed: true })
+  t = recording.t
+  ran = recording.ran
   const login = await t.post<{ token: string }>('/api/login/login', { scene: 'account', account: '13800138000', password: 'demo1234' })
   token = login.data.token
 })
@@ -54,7 +40,7 @@ afterAll(async () => {
 })
 
 /** The tables a plan reads in full: "SCAN t" lines (an index scan of the whole table included). */
-async function fullScans(q: Ran): Promise<string[]> {
+async function fullScans(q: RanStatement): Promise<string[]> {
   const plan = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]))
   // the rows of a subquery are no table: its own reads are lines of the plan of their own
   const subqueries = new Set(plan.rows.map((r) => /^(?:CO-ROUTINE|MATERIALIZE) (\w+)/.exec(r.detail)?.[1]).filter(Boolean))
