@@ -212,9 +212,9 @@ function usableByGoods(db: Db, ownerId: number) {
     .groupBy('goods_id')
 }
 
-/** Products whose usable stock is below their threshold (outer units); none or 0 means no warning. */
+/** The keys of the products whose usable stock is below their threshold (outer units); none or 0 means no warning. */
 function belowWarning(db: Db, ownerId: number, filters: GoodsFilter[]) {
-  return matching(db, { ownerId, filters })
+  return matchingKeys(db, { ownerId, filters })
     .leftJoin(usableByGoods(db, ownerId).as('u'), 'u.goods_id', 'g.id')
     .where('g.yujing_num', '>', 0)
     .where(sql<boolean>`coalesce(u.usable, 0) < g.yujing_num * g.box_num`)
@@ -223,6 +223,7 @@ function belowWarning(db: Db, ownerId: number, filters: GoodsFilter[]) {
 /** How many products the stock warnings list (the home card's figure). */
 export async function countStockWarnings(db: Db, ownerId: number): Promise<number> {
   const row = await belowWarning(db, ownerId, [])
+    .clearSelect()
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
   return Number(row.n)
@@ -329,10 +330,7 @@ export async function stockRowsPage(db: Db, q: RowsQuery, page: number): Promise
 export async function warningRowsPage(db: Db, q: RowsQuery, page: number): Promise<StockRow[]> {
   // the page counted off by the products' keys alone (a deep one sorts every product below its
   // threshold: keys, not whole rows with their names), then its ten read whole
-  const pageKeys = matchingKeys(db, { ownerId: q.ownerId, filters: q.filters })
-    .leftJoin(usableByGoods(db, q.ownerId).as('u'), 'u.goods_id', 'g.id')
-    .where('g.yujing_num', '>', 0)
-    .where(sql<boolean>`coalesce(u.usable, 0) < g.yujing_num * g.box_num`)
+  const pageKeys = belowWarning(db, q.ownerId, q.filters)
     .orderBy('g.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
