@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { hitCounter, pruneCounters } from '../domain/limitCounters.ts'
 import { hashToken } from '../domain/tokens.ts'
+import { requestToken } from './endpoint.ts'
 import { envelope } from './envelope.ts'
 
 // Limits on what costs money or tells secrets: SMS sends, registrations, and the answers that
@@ -64,8 +65,7 @@ function databaseStore(ctx: AppContext) {
 
 /** The account a token names, so that one account is counted the same across its sessions. */
 async function accountOf(ctx: AppContext, request: FastifyRequest): Promise<string> {
-  const header = request.headers.token
-  const token = typeof header === 'string' ? header.trim() : ''
+  const token = requestToken(request)
   if (!token) return ''
   const row = await ctx.db.selectFrom('sessions').select('account_id').where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).executeTakeFirst()
   return row ? String(row.account_id) : ''

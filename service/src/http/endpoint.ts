@@ -78,10 +78,15 @@ export type Authentication =
   | { ok: true; auth: Auth; refreshToken?: string; times: SessionTimes }
   | { ok: false; refusal: ApiResponse<null> }
 
+/** The `token` header as sent, trimmed; '' when there is none. */
+export function requestToken(request: FastifyRequest): string {
+  const header = request.headers.token
+  return typeof header === 'string' ? header.trim() : ''
+}
+
 /** Resolves the `token` header into the login it names, or the 8000/8100 answer. */
 export async function authenticate(ctx: AppContext, request: FastifyRequest, now: number, rotate = true): Promise<Authentication> {
-  const header = request.headers.token
-  const token = typeof header === 'string' ? header.trim() : ''
+  const token = requestToken(request)
   if (!token) return { ok: false, refusal: envelope(SESSION_INVALID, '请先登录', null) }
   const session = await checkSession(ctx.db, token, now, ctx.sessionPolicy, clientMeta(request), rotate)
   if (session.status === 'expired') return { ok: false, refusal: envelope(SESSION_EXPIRED, '登录已过期，请重新登录', null) }
@@ -132,8 +137,7 @@ type ReuseLookup<P> = { reused: Buffer } | { key: string; version: string | null
  */
 function lookUpAnswer<S extends Schema>(ctx: AppContext, request: FastifyRequest, path: string, opts: Options<S>, now: number): ReuseLookup<Parsed<S>> | null {
   if (!ctx.answers.active) return null
-  const header = request.headers.token
-  const token = typeof header === 'string' ? header.trim() : ''
+  const token = requestToken(request)
   if (!token) return null
   const given = input(request)
   let params: Parsed<S>

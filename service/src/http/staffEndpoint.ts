@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts'
 import { BusinessError } from '../domain/errors.ts'
 import { checkStaffSession, mayAct, type StaffAccount, type StaffRole } from '../domain/staff.ts'
 import type { ClientMeta } from '../domain/sessions.ts'
-import { clientMeta } from './endpoint.ts'
+import { clientMeta, requestToken } from './endpoint.ts'
 import { envelope, Ok, SESSION_EXPIRED, SESSION_INVALID } from './envelope.ts'
 import { parseParams, type Parsed, type Schema } from './validate.ts'
 
@@ -29,8 +29,7 @@ export const ROLE_REFUSAL = '该操作需要主管权限'
 export type StaffAuthentication = { ok: true; staff: StaffAccount; sessionId: number } | { ok: false; refusal: ApiResponse<null> }
 
 export async function authenticateStaff(ctx: AppContext, request: FastifyRequest, now: number): Promise<StaffAuthentication> {
-  const header = request.headers.token
-  const token = typeof header === 'string' ? header.trim() : ''
+  const token = requestToken(request)
   if (!token) return { ok: false, refusal: envelope(SESSION_INVALID, '请先登录', null) }
   const session = await checkStaffSession(ctx.db, token, now, ctx.sessionPolicy)
   if (session.status === 'expired') return { ok: false, refusal: envelope(SESSION_EXPIRED, '登录已过期，请重新登录', null) }
