@@ -196,13 +196,12 @@ function fetchPageOfDocument(path: string): Promise<boolean> {
   const doc = prefetcherOfDocument()
   const files = doc && filesOfPage(doc.list, path)
   if (doc && files) return doc.prefetcher.fetchFiles(files)
-  const def = findPage(path)
-  return (def?.load ? loadView(def) : Promise.resolve()).then(() => false)
+  return runPageOfDocument(path).then(() => false)
 }
 
 // Its import finds every file in the document already (the bundle's loader adds none twice):
 // what it costs is the evaluation of the page's modules, which would otherwise run after the tap.
-const runPageOfDocument: PageRun = (path) => {
+function runPageOfDocument(path: string): Promise<unknown> {
   const def = findPage(path)
   return def?.load ? loadView(def) : Promise.resolve()
 }
