@@ -85,9 +85,9 @@ async function start() {
   app.mount('#app')
 
   // What the entry page does not show waits until its figures have been painted (their answers
-  // in, 400 ms at most, then a frame): the repair of Vant's markup (none of it on the entry page;
-  // it repairs what is there when it starts) and the update check in the background.
-  if (!deep) await earlyAnswersSettled(early)
+  // in, 400 ms at most, as waited for above, then a frame): the repair of Vant's markup (none of
+  // it on the entry page; it repairs what is there when it starts) and the update check in the
+  // background.
   await afterPaint()
   repairVantAria(document.body)
   // the built app kept by a service worker in the browser (the phone packages carry it)
