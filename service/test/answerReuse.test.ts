@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { writeVersionReader } from '../src/db/writeVersion.ts'
 import { setGrants } from '../src/domain/accounts.ts'
 import { deleteGoods } from '../src/domain/goodsCatalogue.ts'
-import { revokeAllSessions, type SessionTimes } from '../src/domain/sessions.ts'
+import { LAST_USE_WRITE_SECONDS, revokeAllSessions, type SessionTimes } from '../src/domain/sessions.ts'
 import { ANSWER_TYPE, AnswerStore } from '../src/http/answerReuse.ts'
 import { reusablePaths } from '../src/http/endpoint.ts'
 import { SESSION_EXPIRED, SESSION_INVALID } from '../src/http/envelope.ts'
@@ -154,6 +154,31 @@ describe('a kept answer of the product list', () => {
     expect(idsOf((await listTwice(p.a, s.token)).data)).toEqual([s.goodsId])
     await write(p, s)
     expect(idsOf((await list(p.a, s.token)).data)).toEqual([])
+  })
+
+  it.each([
+    ['this instance', (p: Pair) => p.a, 1],
+    ['another instance', (p: Pair) => p.b, 0],
+  ])("keeps the others' answers through a session's last-use write by %s only", async (_, writer, reusedAfter) => {
+    const p = await pair()
+    const main = await shelf(p.a, MAIN)
+    p.a.clock.advance(LAST_USE_WRITE_SECONDS - 10)
+    const other = await shelf(p.a, OTHER)
+    await listTwice(p.a, other.token)
+    // the main account's last use is due, the other's not yet: only the main's session is written
+    p.a.clock.advance(10)
+    const lastUse = () => p.a.db.selectFrom('sessions').select('last_used_at').where('account_id', '=', main.accountId).executeTakeFirstOrThrow()
+    const before = (await lastUse()).last_used_at
+    expect(idsOf((await list(writer(p), main.token)).data)).toEqual([main.goodsId])
+    expect((await lastUse()).last_used_at).toBe(before + LAST_USE_WRITE_SECONDS)
+    const reused = reusedBy(p.a)
+    expect(idsOf((await list(p.a, other.token)).data)).toEqual([other.goodsId])
+    expect(reusedBy(p.a) - reused).toBe(onPostgres ? 0 : reusedAfter)
+    // a write of the data, by a request that writes the session's last use too, is still seen at once
+    p.a.clock.advance(LAST_USE_WRITE_SECONDS)
+    await listTwice(p.a, other.token)
+    expect((await p.a.post('/api/goods/goodsStatus', { goods_id: other.goodsId, status: 0 }, other.token)).code).toBe(0)
+    expect(idsOf((await list(p.a, other.token)).data)).toEqual([])
   })
 
   it.each([

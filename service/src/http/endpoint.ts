@@ -84,11 +84,27 @@ export function requestToken(request: FastifyRequest): string {
   return typeof header === 'string' ? header.trim() : ''
 }
 
+const digests = new WeakMap<FastifyRequest, string>()
+
+/**
+ * The digest of the request's token ('' without one), worked out once a request: the kept
+ * answers' lookup, the session check and the per-account limits each need it.
+ */
+export function requestTokenHash(request: FastifyRequest): string {
+  let digest = digests.get(request)
+  if (digest === undefined) {
+    const token = requestToken(request)
+    digest = token ? hashToken(token) : ''
+    digests.set(request, digest)
+  }
+  return digest
+}
+
 /** Resolves the `token` header into the login it names, or the 8000/8100 answer. */
 export async function authenticate(ctx: AppContext, request: FastifyRequest, now: number, rotate = true): Promise<Authentication> {
-  const token = requestToken(request)
-  if (!token) return { ok: false, refusal: envelope(SESSION_INVALID, '请先登录', null) }
-  const session = await checkSession(ctx.db, token, now, ctx.sessionPolicy, clientMeta(request), rotate)
+  const tokenHash = requestTokenHash(request)
+  if (!tokenHash) return { ok: false, refusal: envelope(SESSION_INVALID, '请先登录', null) }
+  const session = await checkSession(ctx.db, tokenHash, now, ctx.sessionPolicy, clientMeta(request), rotate)
   if (session.status === 'expired') return { ok: false, refusal: envelope(SESSION_EXPIRED, '登录已过期，请重新登录', null) }
   if (session.status === 'invalid') return { ok: false, refusal: envelope(SESSION_INVALID, '登录状态已失效，请重新登录', null) }
   const auth: Auth = {
@@ -137,8 +153,8 @@ type ReuseLookup<P> = { reused: Buffer } | { key: string; version: string | null
  */
 function lookUpAnswer<S extends Schema>(ctx: AppContext, request: FastifyRequest, path: string, opts: Options<S>, now: number): ReuseLookup<Parsed<S>> | null {
   if (!ctx.answers.active) return null
-  const token = requestToken(request)
-  if (!token) return null
+  const tokenHash = requestTokenHash(request)
+  if (!tokenHash) return null
   const given = input(request)
   let params: Parsed<S>
   try {
@@ -150,7 +166,7 @@ function lookUpAnswer<S extends Schema>(ctx: AppContext, request: FastifyRequest
   if (typeof opts.reuse === 'function' && !opts.reuse(params)) return null
   const body = JSON.stringify(given ?? null)
   if (body.length > REUSE_MAX_KEY_CHARS) return null
-  const key = `${hashToken(token)} ${path} ${body}`
+  const key = `${tokenHash} ${path} ${body}`
   const found = ctx.answers.find(key, now, ctx.sessionPolicy)
   return 'reused' in found ? found : { key, version: found.version, params }
 }
