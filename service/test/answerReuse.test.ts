@@ -290,13 +290,13 @@ describe('the store of kept answers', () => {
 
   /** A route answering `{ key, pad }` through a store, under the version the test sets. */
   async function storeApp(maxBytes: number, maxEntries: number) {
-    const state = { version: 'v1' as string | null, computed: 0, gate: Promise.resolve() }
-    const store = new AnswerStore(() => state.version, maxBytes, maxEntries)
+    const state = { version: 'v1' as string | null, computed: 0, reads: 0, gate: Promise.resolve() }
+    const store = new AnswerStore(() => (state.reads++, state.version), maxBytes, maxEntries)
     const app = Fastify()
     store.install(app)
     app.post('/a', async (request, reply) => {
       const { key, pad } = request.body as { key: string; pad: number }
-      const found = store.find(key, NOW, POLICY)
+      const found = await store.find(key, NOW, POLICY)
       if ('reused' in found) return reply.header('content-type', ANSWER_TYPE).send(found.reused)
       if (found.version) store.expect(request, key, found.version, SESSION)
       state.computed++
@@ -312,6 +312,20 @@ describe('the store of kept answers', () => {
     }
     return { app, store, state, ask }
   }
+
+  it('reads the version once for the lookups asked together, and only after the last of them was asked', async () => {
+    const { app, store, state, ask } = await storeApp(1 << 20, 100)
+    await ask('k1')
+    const reads = state.reads
+    const found = await Promise.all(['k1', 'k2', 'k1'].map((key) => store.find(key, NOW, POLICY)))
+    expect(found.map((f) => 'reused' in f)).toEqual([true, false, true])
+    expect(state.reads - reads).toBe(1)
+    // a write right after a lookup was asked is seen by it
+    const asked = store.find('k1', NOW, POLICY)
+    state.version = 'v2'
+    expect(await asked).toEqual({ version: 'v2' })
+    await app.close()
+  })
 
   it('keeps at most its count, dropping the least recently used first', async () => {
     const { app, store, ask } = await storeApp(1 << 20, 3)
