@@ -39,7 +39,8 @@ export function standingAt(t: SessionTimes, now: number, policy: SessionPolicy):
   return 'ok'
 }
 
-function lastUseDue(t: SessionTimes, now: number): boolean {
+/** True when the session's last use is old enough to be written again. */
+export function lastUseDue(t: Pick<SessionTimes, 'lastUsedAt'>, now: number): boolean {
   return now - t.lastUsedAt >= LAST_USE_WRITE_SECONDS
 }
 
