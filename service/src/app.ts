@@ -1,6 +1,5 @@
 import type { ApiResponse } from '@quillmere/contract'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import fastifyMultipart from '@fastify/multipart'
 import pino from 'pino'
 import type { AppContext } from './context.ts'
 import { openDatabaseFor, type Db } from './db/database.ts'
@@ -35,7 +34,7 @@ import { orderRoutes } from './routes/order.ts'
 import { outboundRoutes } from './routes/outbound.ts'
 import { staffRoutes } from './routes/staff/index.ts'
 import { addressRoutes } from './routes/useraddress.ts'
-import { uploadRoutes } from './routes/upload.ts'
+import { uploadRoutes, withUploads } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
 import { webPageRoutes } from './routes/webPages.ts'
 import { defaultSettings, type Settings } from './settings.ts'
@@ -58,6 +57,25 @@ declare module 'fastify' {
     quillmere: AppContext
     /** this process's figures, when metrics are on */
     quillmereMetrics: ServiceMetrics | null
+  }
+}
+
+/**
+ * Where the log goes by default: standard output, written from a buffer between requests,
+ * never waiting on a slow reader (a pipe, a log collector); whatever is buffered is written out
+ * at exit. Each line goes in as its bytes: held as text, every line measured the whole text
+ * still waiting to be written (up to 16 KB of it, a line after line while a write was under way),
+ * a good part of what writing one line cost under load.
+ */
+export function logDestination(dest: number | string = 1): { write(line: string): void; end(done: () => void): void } {
+  const out = pino.destination({ dest, sync: false, contentMode: 'buffer' })
+  return {
+    // in this mode it takes bytes, which its types do not know of
+    write: (line) => void out.write(Buffer.from(line) as unknown as string),
+    end: (done) => {
+      out.once('close', done)
+      out.end()
+    },
   }
 }
 
@@ -118,9 +136,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      // Lines are written from a buffer between requests, never waiting on a slow reader of
-      // the output (a pipe, a log collector); whatever is buffered is written out at exit.
-      stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
+      stream: options.logStream ?? logDestination(),
       // A request is written by its own serializer, which names the fields it writes and never
       // the headers: the session token and the SMS webhook secret never reach the log. (A
       // redaction of the header fields came after that serializer and found nothing to hide,
@@ -199,8 +215,6 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     if (!options.db) await db.destroy()
   })
 
-  app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
-
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const refresh = refreshOnError.get(request)
     const answer = (status: number, msg: string, code = 1) => {
@@ -236,7 +250,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
     inboundRoutes(api, ctx)
     goodsstockRoutes(api, ctx)
     mergeOrderRoutes(api, ctx)
-    uploadRoutes(api, ctx)
+    withUploads(api, ctx, (files) => uploadRoutes(files, ctx))
     assetRoutes(api, ctx)
     financeRoutes(api, ctx)
     outboundRoutes(api, ctx)

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { writeVersionReader } from '../src/db/writeVersion.ts'
 import { setGrants } from '../src/domain/accounts.ts'
 import { deleteGoods } from '../src/domain/goodsCatalogue.ts'
-import { revokeAllSessions, type SessionTimes } from '../src/domain/sessions.ts'
+import { LAST_USE_WRITE_SECONDS, revokeAllSessions, type SessionTimes } from '../src/domain/sessions.ts'
 import { ANSWER_TYPE, AnswerStore } from '../src/http/answerReuse.ts'
 import { reusablePaths } from '../src/http/endpoint.ts'
 import { SESSION_EXPIRED, SESSION_INVALID } from '../src/http/envelope.ts'
@@ -157,6 +157,31 @@ describe('a kept answer of the product list', () => {
   })
 
   it.each([
+    ['this instance', (p: Pair) => p.a, 1],
+    ['another instance', (p: Pair) => p.b, 0],
+  ])("keeps the others' answers through a session's last-use write by %s only", async (_, writer, reusedAfter) => {
+    const p = await pair()
+    const main = await shelf(p.a, MAIN)
+    p.a.clock.advance(LAST_USE_WRITE_SECONDS - 10)
+    const other = await shelf(p.a, OTHER)
+    await listTwice(p.a, other.token)
+    // the main account's last use is due, the other's not yet: only the main's session is written
+    p.a.clock.advance(10)
+    const lastUse = () => p.a.db.selectFrom('sessions').select('last_used_at').where('account_id', '=', main.accountId).executeTakeFirstOrThrow()
+    const before = (await lastUse()).last_used_at
+    expect(idsOf((await list(writer(p), main.token)).data)).toEqual([main.goodsId])
+    expect((await lastUse()).last_used_at).toBe(before + LAST_USE_WRITE_SECONDS)
+    const reused = reusedBy(p.a)
+    expect(idsOf((await list(p.a, other.token)).data)).toEqual([other.goodsId])
+    expect(reusedBy(p.a) - reused).toBe(onPostgres ? 0 : reusedAfter)
+    // a write of the data, by a request that writes the session's last use too, is still seen at once
+    p.a.clock.advance(LAST_USE_WRITE_SECONDS)
+    await listTwice(p.a, other.token)
+    expect((await p.a.post('/api/goods/goodsStatus', { goods_id: other.goodsId, status: 0 }, other.token)).code).toBe(0)
+    expect(idsOf((await list(p.a, other.token)).data)).toEqual([])
+  })
+
+  it.each([
     ['a logout', async ({ a }: Pair, s: Shelf) => void (await a.post('/api/user/logout', {}, s.token))],
     ['a revocation on another instance', async ({ b }: Pair, s: Shelf) => void (await revokeAllSessions(b.db, s.accountId, b.clock.unix))],
     ['a revocation from the command line', async () => onCommandLine('sessions:revoke', MAIN)],
@@ -265,13 +290,13 @@ describe('the store of kept answers', () => {
 
   /** A route answering `{ key, pad }` through a store, under the version the test sets. */
   async function storeApp(maxBytes: number, maxEntries: number) {
-    const state = { version: 'v1' as string | null, computed: 0, gate: Promise.resolve() }
-    const store = new AnswerStore(() => state.version, maxBytes, maxEntries)
+    const state = { version: 'v1' as string | null, computed: 0, reads: 0, gate: Promise.resolve() }
+    const store = new AnswerStore(() => (state.reads++, state.version), maxBytes, maxEntries)
     const app = Fastify()
     store.install(app)
     app.post('/a', async (request, reply) => {
       const { key, pad } = request.body as { key: string; pad: number }
-      const found = store.find(key, NOW, POLICY)
+      const found = await store.find(key, NOW, POLICY)
       if ('reused' in found) return reply.header('content-type', ANSWER_TYPE).send(found.reused)
       if (found.version) store.expect(request, key, found.version, SESSION)
       state.computed++
@@ -287,6 +312,20 @@ describe('the store of kept answers', () => {
     }
     return { app, store, state, ask }
   }
+
+  it('reads the version once for the lookups asked together, and only after the last of them was asked', async () => {
+    const { app, store, state, ask } = await storeApp(1 << 20, 100)
+    await ask('k1')
+    const reads = state.reads
+    const found = await Promise.all(['k1', 'k2', 'k1'].map((key) => store.find(key, NOW, POLICY)))
+    expect(found.map((f) => 'reused' in f)).toEqual([true, false, true])
+    expect(state.reads - reads).toBe(1)
+    // a write right after a lookup was asked is seen by it
+    const asked = store.find('k1', NOW, POLICY)
+    state.version = 'v2'
+    expect(await asked).toEqual({ version: 'v2' })
+    await app.close()
+  })
 
   it('keeps at most its count, dropping the least recently used first', async () => {
     const { app, store, ask } = await storeApp(1 << 20, 3)

@@ -1,7 +1,10 @@
+import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.ts'
+import { buildApp, logDestination } from '../src/app.ts'
 import { addAccount, APP_CONTENT_TYPE, startTestService, type TestService } from './helpers.ts'
 
 let t: TestService
@@ -48,6 +51,8 @@ describe('the envelope', () => {
   it.each([
     ['malformed JSON', 'application/json', '{"version":', '请求内容不是有效的JSON'],
     ['an unsupported type', 'text/xml', '<a/>', '不支持的请求格式'],
+    // only the uploads read a multipart body
+    ['a multipart body outside the uploads', 'multipart/form-data; boundary=b', '--b\r\ncontent-disposition: form-data; name="version"\r\n\r\n1\r\n--b--\r\n', '不支持的请求格式'],
   ])('refuses %s with the envelope', async (_name, type, payload, msg) => {
     t = await startTestService()
     const res = await t.app.inject({ method: 'POST', url: '/api/index/check', headers: { 'content-type': type }, payload })
@@ -78,6 +83,21 @@ describe('the envelope', () => {
       expect(lines.join('')).not.toContain('secret-token-value')
     } finally {
       await app.close()
+    }
+  })
+
+  it('writes every line of a burst whole and in order to the log output, multi-byte text included', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-log-'))
+    try {
+      const file = path.join(dir, 'out.log')
+      const out = logDestination(file)
+      // more than one write's worth, sent while the first write is under way
+      const lines = Array.from({ length: 3000 }, (_, i) => `${JSON.stringify({ i, msg: i % 3 ? '入库单已签收' : 'ok', pad: 'x'.repeat(i % 50) })}\n`)
+      for (const line of lines) out.write(line)
+      await new Promise<void>((resolve) => out.end(resolve))
+      expect(fs.readFileSync(file, 'utf8')).toBe(lines.join(''))
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 

@@ -63,7 +63,7 @@ describe('who may call what', () => {
 })
 
 describe('staff sessions', () => {
-  it('ends with logout, with the idle lifetime, and at once when the member is disabled', async () => {
+  it('ends with logout, with the idle and the absolute lifetimes, and at once when the member is disabled', async () => {
     const id = await addStaff(t, '13700000001', 'operator')
     const me = async (token: string) => (await t.post('/api/staff/session/me', {}, token)).code
     const first = await staffLogin(t, '13700000001')
@@ -73,6 +73,16 @@ describe('staff sessions', () => {
     const second = await staffLogin(t, '13700000001')
     t.clock.advance(t.app.quillmere.settings.sessionIdleSeconds + 1)
     expect(await me(second)).toBe(8000)
+
+    // in use every few days, it still ends at its absolute lifetime; the last use is written as it goes
+    const used = await staffLogin(t, '13700000001')
+    const { sessionIdleSeconds: idle, sessionAbsoluteSeconds: absolute } = t.app.quillmere.settings
+    for (let at = 0; at + idle / 2 <= absolute; at += idle / 2) {
+      t.clock.advance(idle / 2)
+      expect(await me(used)).toBe(0)
+    }
+    t.clock.advance(idle / 2)
+    expect(await me(used)).toBe(8000)
 
     const third = await staffLogin(t, '13700000001')
     await t.db.updateTable('staff_accounts').set({ status: 0 }).where('id', '=', id).execute()

@@ -200,7 +200,7 @@ const firstPlainPage = preparedQuery((db, a: PlainArgs) =>
     .where('g.account_id', '=', a.ownerId)
     .where('g.status', '=', a.status)
     .where('g.deleted_at', 'is', null)
-    .select(['p.id as head', ...RECORD_COLUMNS]),
+    .select(RECORD_COLUMNS),
 )
 const oldestHeads = heads('asc')
 // Counted on the index of names: SQLite counts the distinct names as it walks it; PostgreSQL
@@ -362,7 +362,11 @@ async function pageRecords(db: Db, q: CatalogueQuery, cids: readonly number[]) {
   return records.sort((a, b) => b.id - a.id)
 }
 
-/** The first page of the plain list from its one statement: the names newest head first, each record newest first. */
+/**
+ * The first page of the plain list from its one statement: the names newest head first, each
+ * record newest first. A name's records there are all its matching ones, so its head is the
+ * newest of them (the statement need not send it with each record).
+ */
 async function firstPlainGroups(db: Db, q: PlainArgs): Promise<ProductGroup[]> {
   const rows = await firstPlainPage.execute(db, { ownerId: q.ownerId, status: q.status })
   const byName = new Map<number, typeof rows>()
@@ -372,8 +376,9 @@ async function firstPlainGroups(db: Db, q: PlainArgs): Promise<ProductGroup[]> {
     else byName.set(r.cid, [r])
   }
   return [...byName.values()]
-    .sort((a, b) => b[0].head - a[0].head)
-    .map((own) => ({ cate_name: own[0].cate_name, child: own.sort((a, b) => b.id - a.id).map(listRecord) }))
+    .map((own) => own.sort((a, b) => b.id - a.id))
+    .sort((a, b) => b[0].id - a[0].id)
+    .map((own) => ({ cate_name: own[0].cate_name, child: own.map(listRecord) }))
 }
 
 /** A page of the product list: ten product names, each with its matching records. */

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { preparedQuery } from '../db/preparedQuery.ts'
+import { noteWriteNothingKeptOn } from '../db/writeVersion.ts'
 import type { Account } from '../db/schema.ts'
 import { hashToken, newToken } from './tokens.ts'
 
@@ -38,7 +39,8 @@ export function standingAt(t: SessionTimes, now: number, policy: SessionPolicy):
   return 'ok'
 }
 
-function lastUseDue(t: SessionTimes, now: number): boolean {
+/** True when the session's last use is old enough to be written again. */
+export function lastUseDue(t: Pick<SessionTimes, 'lastUsedAt'>, now: number): boolean {
   return now - t.lastUsedAt >= LAST_USE_WRITE_SECONDS
 }
 
@@ -132,17 +134,17 @@ function accountOf(row: SessionRow): Account | null {
  */
 export async function checkSession(
   db: Db,
-  token: string,
+  /** the token's digest (`hashToken`), which the caller may need for more than this check */
+  tokenHash: string,
   now: number,
   policy: SessionPolicy,
   meta: ClientMeta,
   /** false where the client cannot take a replacement token (uploads) */
   rotate = true,
 ): Promise<SessionCheck> {
-  if (!token) return { status: 'invalid' }
-  const row = await sessionByToken.executeTakeFirst(db, { tokenHash: hashToken(token) })
+  const row = await sessionByToken.executeTakeFirst(db, { tokenHash })
   if (!row || row.revoked_at !== null) return { status: 'invalid' }
-  const times: SessionTimes = {
+  let times: SessionTimes = {
     createdAt: row.session_created_at,
     loginAt: row.login_at,
     lastUsedAt: row.last_used_at,
@@ -161,7 +163,13 @@ export async function checkSession(
 
   const sessionId = row.session_id
   if (lastUseDue(times, now)) {
-    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', sessionId).execute()
+    const written = Number((await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', sessionId).executeTakeFirst()).numUpdatedRows)
+    if (written > 0) {
+      // no kept answer depends on a session's last use: this write leaves them kept
+      noteWriteNothingKeptOn(db, written)
+      // and an answer kept from this request carries the times as they now stand
+      times = { ...times, lastUsedAt: now }
+    }
   }
 
   if (!rotationDue(times, now, policy, rotate)) return { status: 'ok', account, sessionId, times }

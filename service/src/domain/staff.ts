@@ -5,8 +5,8 @@ import { MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN } from './accounts.ts'
 import { BusinessError } from './errors.ts'
 import { clearLoginDelays, reservePasswordCheck, type LoginPolicies } from './loginThrottle.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
-import type { ClientMeta, SessionPolicy } from './sessions.ts'
-import { LAST_USE_WRITE_SECONDS } from './sessions.ts'
+import type { ClientMeta, SessionPolicy, SessionTimes } from './sessions.ts'
+import { lastUseDue, standingAt } from './sessions.ts'
 import { hashToken, newToken } from './tokens.ts'
 
 // The warehouse's own staff. Their accounts and sessions live in tables of their own, so that a
@@ -204,10 +204,12 @@ export async function checkStaffSession(db: Db, token: string, now: number, poli
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst()
   if (!session || session.revoked_at !== null) return { status: 'invalid' }
-  if (now - session.last_used_at > policy.idleSeconds || now - session.created_at > policy.absoluteSeconds) return { status: 'expired' }
+  // never rotated, so never replaced, and logged in when it was created
+  const times: SessionTimes = { createdAt: session.created_at, loginAt: session.created_at, lastUsedAt: session.last_used_at, replaced: false, rotatedAt: null }
+  if (standingAt(times, now, policy) !== 'ok') return { status: 'expired' }
   const staff = await db.selectFrom('staff_accounts').selectAll().where('id', '=', session.staff_id).executeTakeFirst()
   if (!staff || staff.status !== StaffStatus.active) return { status: 'invalid' }
-  if (now - session.last_used_at >= LAST_USE_WRITE_SECONDS) {
+  if (lastUseDue(times, now)) {
     await db.updateTable('staff_sessions').set({ last_used_at: now }).where('id', '=', session.id).execute()
   }
   return { status: 'ok', staff, sessionId: session.id }

@@ -2,8 +2,7 @@ import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { hitCounter, pruneCounters } from '../domain/limitCounters.ts'
-import { hashToken } from '../domain/tokens.ts'
-import { requestToken } from './endpoint.ts'
+import { requestTokenHash } from './endpoint.ts'
 import { envelope } from './envelope.ts'
 
 // Limits on what costs money or tells secrets: SMS sends, registrations, and the answers that
@@ -65,18 +64,23 @@ function databaseStore(ctx: AppContext) {
 
 /** The account a token names, so that one account is counted the same across its sessions. */
 async function accountOf(ctx: AppContext, request: FastifyRequest): Promise<string> {
-  const token = requestToken(request)
-  if (!token) return ''
-  const row = await ctx.db.selectFrom('sessions').select('account_id').where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).executeTakeFirst()
+  const tokenHash = requestTokenHash(request)
+  if (!tokenHash) return ''
+  const row = await ctx.db.selectFrom('sessions').select('account_id').where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).executeTakeFirst()
   return row ? String(row.account_id) : ''
 }
 
 type Check = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>
 
-/** Registers the limiter and a hook that applies the table above to the routes it names. */
+/**
+ * Registers the limiter, and a hook of their own on the routes the table names, which apply
+ * their limits: the other routes, most of the requests, run nothing of it but a look at the
+ * clock for the sweep below.
+ */
 export function installAbuseLimits(app: FastifyInstance, ctx: AppContext) {
   app.register(fastifyRateLimit, { global: false, store: databaseStore(ctx) as unknown as RateLimitOptions['store'] })
 
+  // built at the first request, once the limiter has been registered
   let checks: Map<string, Array<{ limit: Limit; check: Check }>> | null = null
   function build(): Map<string, Array<{ limit: Limit; check: Check }>> {
     const byPath = new Map<string, Array<{ limit: Limit; check: Check }>>()
@@ -96,13 +100,7 @@ export function installAbuseLimits(app: FastifyInstance, ctx: AppContext) {
     return byPath
   }
 
-  // forgotten counts are swept now and then, by whichever request comes along
-  let nextPrune = 0
-  async function limited(request: FastifyRequest, reply: FastifyReply, now: number, limits: Array<{ limit: Limit; check: Check }>) {
-    if (now >= nextPrune) {
-      nextPrune = now + PRUNE_SECONDS
-      await pruneCounters(ctx.db, now)
-    }
+  async function limited(request: FastifyRequest, reply: FastifyReply, limits: Array<{ limit: Limit; check: Check }>) {
     for (const { limit, check } of limits) {
       const result = await check(request)
       if (result.isAllowed || !result.isExceeded) continue
@@ -115,16 +113,25 @@ export function installAbuseLimits(app: FastifyInstance, ctx: AppContext) {
     }
   }
 
-  // most requests go to routes without a limit and come when no sweep is due: they pass on
-  // at once, without a promise of their own
-  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+  const limitedPaths = new Set(LIMITS.flatMap((l) => l.paths))
+  app.addHook('onRoute', (route) => {
+    if (!limitedPaths.has(route.url)) return
+    const path = route.url
+    const hook = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+      checks ??= build()
+      limited(request, reply, checks.get(path) ?? []).then(() => {
+        if (!reply.sent) done()
+      }, done)
+    }
+    route.onRequest = [...[route.onRequest ?? []].flat(), hook]
+  })
+
+  // forgotten counts are swept now and then, by whichever request comes along, before its limits
+  let nextPrune = 0
+  app.addHook('onRequest', (_request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
     const now = ctx.unixNow()
-    const path = request.routeOptions.url
-    checks ??= build()
-    const limits = (path && checks.get(path)) || []
-    if (now < nextPrune && limits.length === 0) return done()
-    limited(request, reply, now, limits).then(() => {
-      if (!reply.sent) done()
-    }, done)
+    if (now < nextPrune) return done()
+    nextPrune = now + PRUNE_SECONDS
+    pruneCounters(ctx.db, now).then(() => done(), done)
   })
 }

@@ -41,6 +41,8 @@ export class AnswerStore {
   readonly counts = { reused: 0, kept: 0 }
   /** answers being computed that are to be kept once written */
   private readonly expected = new WeakMap<FastifyRequest, Expected>()
+  /** lookups waiting for the version read on their behalf (see `versionSoon`) */
+  private waiting: Array<(version: WriteVersion | null) => void> | null = null
 
   constructor(
     private readonly readVersion: (() => WriteVersion | null) | null,
@@ -54,13 +56,37 @@ export class AnswerStore {
   }
 
   /**
+   * The version as it stands after the caller's request arrived, read once for every lookup
+   * made in the same turn of the event loop: once the requests that arrived together have all
+   * asked, before any is answered. Reading it costs a read transaction on SQLite (its locks
+   * are system calls), as much as a good part of the rest of a kept answer's work; under load
+   * a turn brings many requests.
+   */
+  private versionSoon(): Promise<WriteVersion | null> {
+    return new Promise((resolve) => {
+      if (this.waiting) {
+        this.waiting.push(resolve)
+        return
+      }
+      this.waiting = [resolve]
+      setImmediate(() => {
+        const waiting = this.waiting ?? []
+        this.waiting = null
+        const version = this.readVersion?.() ?? null
+        for (const answer of waiting) answer(version)
+      })
+    })
+  }
+
+  /**
    * The kept answer for `key`, when the database is as it was when the answer was computed and
    * the session it was computed for would pass at `now` without a write. Otherwise the version
-   * to keep a freshly computed answer under: read before the computation starts, so that an
-   * answer can only be newer than its version, never older (null: do not keep it).
+   * to keep a freshly computed answer under: read after the request arrived and before the
+   * computation starts, so that an answer can only be newer than its version, never older
+   * (null: do not keep it).
    */
-  find(key: string, now: number, policy: SessionPolicy): Lookup {
-    const version = this.readVersion?.() ?? null
+  async find(key: string, now: number, policy: SessionPolicy): Promise<Lookup> {
+    const version = await this.versionSoon()
     if (version === null) return { version }
     if (version !== this.version) {
       this.clear()

@@ -84,11 +84,19 @@ export function requestToken(request: FastifyRequest): string {
   return typeof header === 'string' ? header.trim() : ''
 }
 
-/** Resolves the `token` header into the login it names, or the 8000/8100 answer. */
-export async function authenticate(ctx: AppContext, request: FastifyRequest, now: number, rotate = true): Promise<Authentication> {
+/** The digest of the request's token ('' without one), which names its session. */
+export function requestTokenHash(request: FastifyRequest): string {
   const token = requestToken(request)
-  if (!token) return { ok: false, refusal: envelope(SESSION_INVALID, '请先登录', null) }
-  const session = await checkSession(ctx.db, token, now, ctx.sessionPolicy, clientMeta(request), rotate)
+  return token ? hashToken(token) : ''
+}
+
+/**
+ * Resolves the `token` header into the login it names, or the 8000/8100 answer; `tokenHash`
+ * is its digest, when the caller has worked it out already.
+ */
+export async function authenticate(ctx: AppContext, request: FastifyRequest, now: number, rotate = true, tokenHash = requestTokenHash(request)): Promise<Authentication> {
+  if (!tokenHash) return { ok: false, refusal: envelope(SESSION_INVALID, '请先登录', null) }
+  const session = await checkSession(ctx.db, tokenHash, now, ctx.sessionPolicy, clientMeta(request), rotate)
   if (session.status === 'expired') return { ok: false, refusal: envelope(SESSION_EXPIRED, '登录已过期，请重新登录', null) }
   if (session.status === 'invalid') return { ok: false, refusal: envelope(SESSION_INVALID, '登录状态已失效，请重新登录', null) }
   const auth: Auth = {
@@ -135,10 +143,15 @@ type ReuseLookup<P> = { reused: Buffer } | { key: string; version: string | null
  * Looks a call up among the kept answers; keyed by the token (as its digest, which names the
  * session and so the account, its role and its rights), the path and the body as sent.
  */
-function lookUpAnswer<S extends Schema>(ctx: AppContext, request: FastifyRequest, path: string, opts: Options<S>, now: number): ReuseLookup<Parsed<S>> | null {
-  if (!ctx.answers.active) return null
-  const token = requestToken(request)
-  if (!token) return null
+async function lookUpAnswer<S extends Schema>(
+  ctx: AppContext,
+  request: FastifyRequest,
+  tokenHash: string,
+  path: string,
+  opts: Options<S>,
+  now: number,
+): Promise<ReuseLookup<Parsed<S>> | null> {
+  if (!ctx.answers.active || !tokenHash) return null
   const given = input(request)
   let params: Parsed<S>
   try {
@@ -150,8 +163,8 @@ function lookUpAnswer<S extends Schema>(ctx: AppContext, request: FastifyRequest
   if (typeof opts.reuse === 'function' && !opts.reuse(params)) return null
   const body = JSON.stringify(given ?? null)
   if (body.length > REUSE_MAX_KEY_CHARS) return null
-  const key = `${hashToken(token)} ${path} ${body}`
-  const found = ctx.answers.find(key, now, ctx.sessionPolicy)
+  const key = `${tokenHash} ${path} ${body}`
+  const found = await ctx.answers.find(key, now, ctx.sessionPolicy)
   return 'reused' in found ? found : { key, version: found.version, params }
 }
 
@@ -167,10 +180,12 @@ export function sessionEndpoint<const K extends string, S extends Schema>(
   if (opts.reuse) reusablePaths.add(path)
   route(app, ctx, path, opts, async (request, reply) => {
     const now = ctx.unixNow()
-    const lookup = opts.reuse ? lookUpAnswer(ctx, request, path, opts, now) : null
+    // worked out once, for the lookup and the session check
+    const tokenHash = requestTokenHash(request)
+    const lookup = opts.reuse ? await lookUpAnswer(ctx, request, tokenHash, path, opts, now) : null
     if (lookup && 'reused' in lookup) return reply.header('content-type', ANSWER_TYPE).send(lookup.reused)
     const meta = clientMeta(request)
-    const session = await authenticate(ctx, request, now)
+    const session = await authenticate(ctx, request, now, true, tokenHash)
     if (!session.ok) return reply.send(session.refusal)
     const { auth } = session
     try {

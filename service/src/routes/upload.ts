@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
 import { fileTypeFromFile } from 'file-type'
 import type { UploadedFile } from '@quillmere/contract'
 import type { AppContext } from '../context.ts'
@@ -110,6 +111,17 @@ export async function pictureOfAccount(ctx: AppContext, value: string, accountId
 
 function notFound(reply: FastifyReply) {
   return reply.status(404).send(envelope(1, '文件不存在', null))
+}
+
+/**
+ * Routes that read an uploaded file, in a scope of their own: the multipart parser, and the
+ * clean-up it runs after every answer, serve them alone rather than every request.
+ */
+export function withUploads(app: FastifyInstance, ctx: AppContext, routes: (scope: FastifyInstance) => void) {
+  app.register(async (scope) => {
+    await scope.register(fastifyMultipart, { limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1 } })
+    routes(scope)
+  })
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.ts'
 import { staffInboundRoutes } from './inbound.ts'
 import { staffOutboundRoutes } from './outbound.ts'
+import { withUploads } from '../upload.ts'
 import { staffPhotoRoutes } from './photos.ts'
 import { staffQueueRoutes } from './queues.ts'
 import { staffSessionRoutes } from './session.ts'
@@ -13,7 +14,7 @@ import { staffSupervisorRoutes } from './supervisor.ts'
 export function staffRoutes(app: FastifyInstance, ctx: AppContext) {
   staffSessionRoutes(app, ctx)
   staffQueueRoutes(app, ctx)
-  staffPhotoRoutes(app, ctx)
+  withUploads(app, ctx, (files) => staffPhotoRoutes(files, ctx))
   staffInboundRoutes(app, ctx)
   staffOutboundRoutes(app, ctx)
   staffStockRoutes(app, ctx)
