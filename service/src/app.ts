@@ -98,7 +98,7 @@ export const DATABASE_AWAY = '服务暂时不可用，请稍后再试'
 function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.replace(/([?&]sig=)[^&#]*/gi, '$1[redacted]'),
+    url: request.url.includes('?') ? request.url.replace(/([?&]sig=)[^&#]*/gi, '$1[redacted]') : request.url,
     host: request.host,
     remoteAddress: request.ip,
     remotePort: request.socket?.remotePort,

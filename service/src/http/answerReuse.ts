@@ -41,8 +41,8 @@ export class AnswerStore {
   readonly counts = { reused: 0, kept: 0 }
   /** answers being computed that are to be kept once written */
   private readonly expected = new WeakMap<FastifyRequest, Expected>()
-  /** lookups waiting for the version read on their behalf (see `versionSoon`) */
-  private waiting: Array<(version: WriteVersion | null) => void> | null = null
+  /** the version to be read for the lookups of this turn (see `versionSoon`) */
+  private soon: Promise<WriteVersion | null> | null = null
 
   constructor(
     private readonly readVersion: (() => WriteVersion | null) | null,
@@ -63,19 +63,14 @@ export class AnswerStore {
    * a turn brings many requests.
    */
   private versionSoon(): Promise<WriteVersion | null> {
-    return new Promise((resolve) => {
-      if (this.waiting) {
-        this.waiting.push(resolve)
-        return
-      }
-      this.waiting = [resolve]
+    this.soon ??= new Promise((resolve) =>
       setImmediate(() => {
-        const waiting = this.waiting ?? []
-        this.waiting = null
-        const version = this.readVersion?.() ?? null
-        for (const answer of waiting) answer(version)
-      })
-    })
+        // a lookup from here on waits for a read of its own
+        this.soon = null
+        resolve(this.readVersion?.() ?? null)
+      }),
+    )
+    return this.soon
   }
 
   /**

@@ -104,7 +104,8 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     done()
   })
   app.addHook('onSend', (request, reply, payload, done) => {
-    const pathname = request.url.split('?')[0]
+    const query = request.url.indexOf('?')
+    const pathname = query < 0 ? request.url : request.url.slice(0, query)
     if (SHARED_RESOURCES.test(pathname)) reply.header('cross-origin-resource-policy', 'cross-origin')
     // answers of the API are the account's own data (or a fresh token): never kept by a cache
     if ((pathname.startsWith('/api/') || pathname.startsWith('/api.php/')) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
