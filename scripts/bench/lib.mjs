@@ -4,6 +4,7 @@ import { spawn, execFileSync } from 'node:child_process'
 import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
+import { createServer } from 'node:net'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 
@@ -113,16 +114,72 @@ export function findChromium(env = process.env) {
   return null
 }
 
-/** `extraArgs`: further Chromium switches (the list bench's unlimited frame rate). */
-export async function launchBrowser(extraArgs = []) {
+/**
+ * `extraArgs`: further Chromium switches (the list bench's unlimited frame rate).
+ * `throttleWorkers`: the bench's network conditions on every service worker too (see
+ * throttleServiceWorkers).
+ */
+export async function launchBrowser(extraArgs = [], { throttleWorkers = false } = {}) {
   const { chromium } = await import('playwright-core')
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)')
-  return chromium.launch({
+  const port = throttleWorkers ? await freePort() : 0
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(port ? [`--remote-debugging-port=${port}`] : []), ...extraArgs],
   })
+  if (port) {
+    const stop = await throttleServiceWorkers(port)
+    browser.on('disconnected', stop)
+  }
+  return browser
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * A page's network conditions (throttlePage) do not reach the requests a service worker sends
+ * itself: those went out at full speed, so a worker sending the page's requests would look a
+ * round trip faster than a phone's. Through the browser's debugging port (Playwright's own
+ * sessions cannot reach a worker's), every service worker is held as it starts, given the
+ * bench's network conditions and then let run. Its CPU stays unthrottled: the browser slows
+ * only pages. Returns the function that lets go.
+ */
+async function throttleServiceWorkers(port, { latencyMs = 150, mbit = 16 } = {}) {
+  const { default: WebSocket } = await import('ws')
+  const { webSocketDebuggerUrl } = await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()
+  const socket = new WebSocket(webSocketDebuggerUrl)
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve)
+    socket.once('error', reject)
+  })
+  let id = 0
+  const send = (method, params, sessionId) => socket.send(JSON.stringify({ id: ++id, method, params, sessionId }))
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data))
+    if (message.error) console.error(`the service worker's throttling: ${message.error.message}`)
+    if (message.method !== 'Target.attachedToTarget') return
+    const { sessionId, targetInfo } = message.params
+    if (targetInfo.type === 'service_worker') {
+      // sent in order on one session: the worker runs only after these have been applied
+      send('Network.enable', {}, sessionId)
+      send('Network.setCacheDisabled', { cacheDisabled: true }, sessionId)
+      send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: (mbit * 1_000_000) / 8, uploadThroughput: (mbit * 1_000_000) / 8 }, sessionId)
+    }
+    send('Runtime.runIfWaitingForDebugger', {}, sessionId)
+  })
+  send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'service_worker' }] })
+  return () => socket.close()
 }
 
 /** A phone-sized context with the bench's CPU and network conditions applied through CDP. */

@@ -173,7 +173,8 @@ function report({ ready, requests, events, profile }) {
 // --ours DIR profiles another build (one built without minifying, to read the names)
 const oursDist = arg('ours', '')
 const service = await startService(oursDist ? { QUILLMERE_STATIC: resolve(oursDist) } : {})
-const browser = await launchBrowser()
+// a start from the worker's cache: the worker's own requests under the page's network conditions
+const browser = await launchBrowser([], { throttleWorkers: repeat })
 try {
   const token = withToken ? await login(service.url) : null
   // a warm-up: the service's first answers are not what we look at

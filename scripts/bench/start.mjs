@@ -255,7 +255,8 @@ async function main() {
   // --before DIR: an earlier build measured alongside, in the same alternation (printed, no goal)
   const beforeDist = arg('before', '')
   const before = beforeDist ? await startService({ QUILLMERE_STATIC: resolve(beforeDist) }) : null
-  const browser = await launchBrowser()
+  // the worker's own requests under the same network conditions as the page's
+  const browser = await launchBrowser([], { throttleWorkers: true })
   try {
     const token = await login(ours.url)
     const home = { name: 'Quillmere home figures', url: ours.url, path: '/', selector: '[data-testid="counter-order"]', token, times: [] }
