@@ -214,7 +214,7 @@ async function main() {
     for (const t of targets) {
       const refused = t.runs.reduce((s, r) => s + r.non2xx, 0)
       const each = t.runs.map((r) => r.rps.toFixed(0)).join(' ')
-      console.log(`  ${t.name.padEnd(38)} ${rate(t).toFixed(0).padStart(7)} requests/s  (${each})${refused ? ` (${refused} refused)` : ''}`)
+      console.log(`  ${t.name.padEnd(42)} ${rate(t).toFixed(0).padStart(7)} requests/s  (${each})${refused ? ` (${refused} refused)` : ''}`)
     }
     const ratioOf = (name) => rate(targets.find((t) => t.name === name)) / rate(targets[0])
     const ratio = ratioOf('product list, demo data')
