@@ -141,8 +141,15 @@ async function main() {
   const demoComputed = await startService({ LOG_LEVEL: 'info', ...noReuse })
   const largeComputed = await startService({ ...largeEnv, ...noReuse }, { dataDir })
   const beforeEnv = { ...largeEnv, ...(database ? { QUILLMERE_DATABASE_URL: beforeTarget } : {}) }
+  // the build before likewise: keeping answers for the throughput runs, and keeping none for the
+  // computed run and the list endpoints (timed alike on both sides)
   const before = beforeDir
-    ? { large: await startService(beforeEnv, { dataDir: beforeDataDir, serviceDir: beforeDir }), demo: await startService({ LOG_LEVEL: 'info' }, { serviceDir: beforeDir }) }
+    ? {
+        large: await startService(beforeEnv, { dataDir: beforeDataDir, serviceDir: beforeDir }),
+        largeComputed: await startService({ ...beforeEnv, ...noReuse }, { dataDir: beforeDataDir, serviceDir: beforeDir }),
+        demo: await startService({ LOG_LEVEL: 'info' }, { serviceDir: beforeDir }),
+        demoComputed: await startService({ LOG_LEVEL: 'info', ...noReuse }, { serviceDir: beforeDir }),
+      }
     : null
   const hello = await startHello()
   const load = () => loadavg().map((l) => l.toFixed(1)).join(' ')
@@ -167,13 +174,31 @@ async function main() {
     const demoToken = await login(demo.url)
     const demoComputedToken = await login(demoComputed.url)
     const largeComputedToken = await login(largeComputed.url)
-    const beforeTokens = before ? { large: await login(before.large.url), demo: await login(before.demo.url) } : null
+    const beforeTokens = before
+      ? {
+          large: await login(before.large.url),
+          largeComputed: await login(before.largeComputed.url),
+          demo: await login(before.demo.url),
+          demoComputed: await login(before.demoComputed.url),
+        }
+      : null
     const onLarge = database ? ', PostgreSQL' : ''
     const targets = [
       { name: 'Fastify hello-world route', url: hello.url + '/', runs: [] },
       { name: 'product list, demo data', base: demo.url, token: demoToken, script: luaFor(demoToken, 'demo'), runs: [] },
       { name: 'product list, demo data, computed', base: demoComputed.url, token: demoComputedToken, script: luaFor(demoComputedToken, 'demo-computed'), runs: [] },
-      ...(before ? [{ name: 'product list, demo data, before', base: before.demo.url, token: beforeTokens.demo, script: luaFor(beforeTokens.demo, 'before-demo'), runs: [] }] : []),
+      ...(before
+        ? [
+            { name: 'product list, demo data, before', base: before.demo.url, token: beforeTokens.demo, script: luaFor(beforeTokens.demo, 'before-demo'), runs: [] },
+            {
+              name: 'product list, demo data, computed, before',
+              base: before.demoComputed.url,
+              token: beforeTokens.demoComputed,
+              script: luaFor(beforeTokens.demoComputed, 'before-demo-computed'),
+              runs: [],
+            },
+          ]
+        : []),
       { name: `product list, large${onLarge}`, base: large.url, token, script: luaFor(token, 'large'), runs: [] },
       ...(before ? [{ name: `product list, large${onLarge}, before`, base: before.large.url, token: beforeTokens.large, script: luaFor(beforeTokens.large, 'before-large'), runs: [] }] : []),
     ]
@@ -197,11 +222,11 @@ async function main() {
     console.log(`  computed every time (no answer kept, as on PostgreSQL): demo data ${ratioOf('product list, demo data, computed').toFixed(2)}`)
     if (before) {
       console.log(
-        `  before: demo data ${ratioOf('product list, demo data, before').toFixed(2)}, large warehouse ${ratioOf(`product list, large${onLarge}, before`).toFixed(2)}`,
+        `  before: demo data ${ratioOf('product list, demo data, before').toFixed(2)}, large warehouse ${ratioOf(`product list, large${onLarge}, before`).toFixed(2)}, computed every time ${ratioOf('product list, demo data, computed, before').toFixed(2)}`,
       )
     }
 
-    const sides = [{ name: '', url: largeComputed.url, token: largeComputedToken }, ...(before ? [{ name: 'before', url: before.large.url, token: beforeTokens.large }] : [])]
+    const sides = [{ name: '', url: largeComputed.url, token: largeComputedToken }, ...(before ? [{ name: 'before', url: before.largeComputed.url, token: beforeTokens.largeComputed }] : [])]
     console.log(
       `\nlist endpoints on the large warehouse${database ? ' (PostgreSQL)' : ''}, page 1 and the last page asked in turn${before ? ', of this build and the one before in turn' : ''}, ${SAMPLES} requests each:`,
     )
@@ -254,7 +279,9 @@ async function main() {
     await largeComputed.stop()
     await demoComputed.stop()
     await before?.large.stop()
+    await before?.largeComputed.stop()
     await before?.demo.stop()
+    await before?.demoComputed.stop()
   }
 }
 
