@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startEarlyRequests } from '@/core/api/early'
 import { homeEarlyPlan } from '@/core/api/earlyPlan'
-import { createEarlyAnswers, EARLY_ANSWER_TTL_MS } from './earlyAnswers'
+import { createEarlyAnswers, EARLY_ANSWER_TTL_MS, TOKEN_READ_MS } from './earlyAnswers'
 
 const ORIGIN = 'https://wms.example.com'
 const plan = homeEarlyPlan('')
@@ -41,6 +41,7 @@ const answersOf = (responses: Response[]) => Promise.all(responses.map(async (r)
 
 afterEach(() => {
   vi.unstubAllGlobals()
+  vi.useRealTimers()
 })
 
 describe("the worker's early answers", () => {
@@ -101,6 +102,17 @@ describe("the worker's early answers", () => {
     await sent
     expect((await answersOf([await answer]))[0].from).toBe('worker')
     expect(asked.filter((a) => a.endsWith('/api/order/index'))).toEqual(['worker /api/order/index'])
+  })
+
+  it('sends nothing ahead when the token copy takes too long to read, and lets the page\'s requests go', async () => {
+    vi.useFakeTimers()
+    const { early, asked } = worker()
+    const sent = early.send(() => new Promise(() => {}))
+    const answer = early.answer(index('tok-A'))
+    await vi.advanceTimersByTimeAsync(TOKEN_READ_MS)
+    await sent
+    expect((await answersOf([await answer]))[0].from).toBe('network')
+    expect(asked).toEqual(['network /api/order/index'])
   })
 
   it('passes the page\'s request on when its own failed, or when the copy cannot be read', async () => {

@@ -7,6 +7,9 @@ import { EARLY_GLOBAL, startEarlyRequests, type EarlyEntry, type EarlyPlan } fro
 /** How long an answer sent ahead waits for the page's request; later the page asks afresh. */
 export const EARLY_ANSWER_TTL_MS = 5000
 
+/** How long the token's copy may take to read; past that nothing is sent ahead (the page's requests wait for the read). */
+export const TOKEN_READ_MS = 1000
+
 interface KeptAnswer {
   method: string
   url: string
@@ -74,10 +77,12 @@ export function createEarlyAnswers(plan: EarlyPlan, origin: string, deps: EarlyA
   return {
     urls: plan.requests.map((r) => base + r.url),
     send(readToken) {
-      const read = readToken().catch(() => '')
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), TOKEN_READ_MS)))
+      const read = Promise.race([readToken().catch(() => ''), late]).finally(() => clearTimeout(timer))
       const tracked = read.then(() => {}).finally(() => reading.delete(tracked))
       reading.add(tracked)
-      return read.then(keep)
+      return read.then((token) => (token === null ? undefined : keep(token)))
     },
     async answer(request) {
       // a request that arrives while a token is still being read waits for its sends to be kept
