@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto'
 // the build's config is loaded by Node, which takes the contract's source by its path only
 import { CSP_FILE, type CspManifest } from '../contract/src/appBuild'
 import type { Plugin } from 'vite'
-import { startEarlyRequests } from './src/core/api/early'
-import { homeEarlyPlan } from './src/core/api/earlyPlan'
+import { REQUEST_HEADERS } from './src/core/api/client'
+import { HOME_EARLY_REQUESTS, startEarlyRequests, type EarlyPlan } from './src/core/api/early'
+import { TOKEN_KEY } from './src/core/session'
+import { PREFIX } from './src/platform/browser/index'
 
 // The early requests of the entry page as a small classic script inline in index.html, ahead of
 // the stylesheet and the app's module (a script after a stylesheet would wait for it): the
@@ -15,7 +17,12 @@ import { homeEarlyPlan } from './src/core/api/earlyPlan'
 const MARKER = '<!-- early requests -->'
 
 export function earlyRequestsScript(baseUrl: string): string {
-  const plan = homeEarlyPlan(baseUrl)
+  const plan: EarlyPlan = {
+    baseUrl,
+    tokenKey: PREFIX + TOKEN_KEY,
+    headers: { ...REQUEST_HEADERS },
+    requests: HOME_EARLY_REQUESTS,
+  }
   // '<' escaped, so that no value of the plan can close the inline script early
   return `(${startEarlyRequests.toString()})(window,${JSON.stringify(plan).replace(/</g, '\\u003c')})\n`
 }

@@ -23,7 +23,6 @@ import { announcing, createLiveRegion } from './ui/liveRegion'
 import { repairVantAria } from '@quillmere/shared/vantAria'
 import { afterPaint } from './ui/afterPaint'
 import { registerServiceWorker } from './ui/serviceWorker'
-import { copyToken } from './platform/browser/sessionCopy'
 
 // Inside the native shell Capacitor injects its bridge before the page's scripts run.
 const native = !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
@@ -92,11 +91,7 @@ async function start() {
   await afterPaint()
   repairVantAria(document.body)
   // the built app kept by a service worker in the browser (the phone packages carry it)
-  if (import.meta.env.PROD && !native) {
-    registerServiceWorker()
-    // a token stored before the copy was kept (or by an earlier build) is copied too
-    void copyToken(session.getToken())
-  }
+  if (import.meta.env.PROD && !native) registerServiceWorker()
   const updates = createAppUpdateConfig({ api: services.api, isAndroid: platform.isAndroid, toast: ui.toast })
   void platform.appVersion().then((version) =>
     updates.getServerNo(version, false, (info) => {

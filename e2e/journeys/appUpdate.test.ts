@@ -32,46 +32,32 @@ function publishNewBuild(): void {
   for (const file of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) rmSync(join(built, file + ext), { force: true })
 }
 
-/** A start at the app's address: how the browser got the page (a static route or none, the worker or not), and which build it is. */
+/** A start at the app's address: how the browser got the page, and which build it is. */
 async function start(page: Page) {
   await page.goto(`${system.service().url}/`)
   await shows(topPage(page).getByTestId('counter-order'))
-  return page.evaluate(() => {
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & { workerMatchedSourceType?: string }
-    return {
-      source: `${nav.workerMatchedSourceType || 'no route'} ${nav.workerStart > 0 ? 'worker' : 'no worker'}`,
-      build: document.querySelector('meta[name="qm-build"]')?.getAttribute('content') ?? null,
-    }
-  })
+  return page.evaluate(() => ({
+    source: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType,
+    build: document.querySelector('meta[name="qm-build"]')?.getAttribute('content') ?? null,
+  }))
 }
 
-/** The revisions of the page the worker's precache holds (the new worker's once the old one's are cleaned up at its activation). */
-const keptPages = (page: Page) =>
-  page.evaluate(async () => {
-    const revisions: string[] = []
-    for (const name of await caches.keys())
-      for (const req of await (await caches.open(name)).keys()) {
-        const url = new URL(req.url)
-        if (url.pathname === '/index.html') revisions.push(url.searchParams.get('__WB_REVISION__') ?? '')
-      }
-    return revisions
-  })
+const startPageCaches = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('quillmere-start-page-')))
 
 describe('the app kept by its service worker', () => {
-  it('opens its start address from the kept page, and takes a new build up at the start after it is published', async () => {
+  it('opens its start address from the kept page, without the worker, and takes a new build up at the start after it is published', async () => {
     const { context, page } = await openPhone(system.browser(), system.service().url, { serviceWorkers: 'allow' })
     await loginWithPassword(page, DEMO.mobile, DEMO.password)
     await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 30_000, polling: 250 })
-    await expect.poll(() => keptPages(page)).toHaveLength(1)
-    // through the worker's handler, which sends the entry page's early requests as it answers
-    expect(await start(page)).toEqual({ source: 'no route worker', build: null })
+    await expect.poll(() => startPageCaches(page)).toHaveLength(1)
+    expect(await start(page)).toEqual({ source: 'cache', build: null })
 
     publishNewBuild()
     // this start still runs the kept build; a few seconds in, the app registers its worker again
-    // and the browser installs the new one, which takes over with the new page
-    expect(await start(page)).toEqual({ source: 'no route worker', build: null })
-    await expect.poll(() => keptPages(page), { timeout: 30_000, interval: 500 }).toEqual([NEXT_REVISION])
-    expect(await start(page)).toEqual({ source: 'no route worker', build: 'next' })
+    // and the browser installs the new one, which keeps the new page in place of the old
+    expect(await start(page)).toEqual({ source: 'cache', build: null })
+    await expect.poll(() => startPageCaches(page), { timeout: 30_000, interval: 500 }).toEqual([`quillmere-start-page-${NEXT_REVISION}`])
+    expect(await start(page)).toEqual({ source: 'cache', build: 'next' })
     await context.close()
   })
 })

@@ -27,8 +27,6 @@ export interface RunningService {
   dbFile: string
   /** every code the service would have sent, in order */
   sms: SmsRecord[]
-  /** how many requests to `path` (without a query) the service has answered */
-  answered(path: string): number
   /** waits for the next code sent to `mobile` */
   nextSms(mobile: string, timeoutMs?: number): Promise<string>
   stop(): Promise<void>
@@ -76,7 +74,6 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const sms: SmsRecord[] = []
-  const answered = new Map<string, number>()
   const waiters: { mobile: string; resolve(code: string): void }[] = []
   let output = ''
 
@@ -93,11 +90,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       }
       if (!line.startsWith('{')) return
       try {
-        const rec = JSON.parse(line) as { msg?: string; mobile?: string; scene?: number; code?: string; req?: { url?: string } }
-        if (rec.msg === 'request completed' && rec.req?.url) {
-          const path = rec.req.url.split('?')[0]
-          answered.set(path, (answered.get(path) ?? 0) + 1)
-        }
+        const rec = JSON.parse(line) as { msg?: string; mobile?: string; scene?: number; code?: string }
         if (rec.msg === 'demo sms' && rec.mobile && rec.code) {
           const record = { mobile: rec.mobile, scene: Number(rec.scene), code: String(rec.code) }
           sms.push(record)
@@ -113,7 +106,6 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     dataDir,
     dbFile: join(dataDir, 'quillmere.sqlite'),
     sms,
-    answered: (path) => answered.get(path) ?? 0,
     nextSms: (mobile, timeoutMs = 10_000) =>
       new Promise<string>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no SMS code for ${mobile}`)), timeoutMs)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { URLPattern } from 'urlpattern-polyfill/urlpattern'
-import { answerScript, isBuildScript, isEarlyRequest, isStartAddress, precached, servesAppPage, staticRoutes, type RouterRule } from './routes'
+import { answerScript, isBuildScript, precached, servesAppPage, startPageCache, staticRoutes, type RouterRule } from './routes'
 
 const scope = new URL('https://wms.example.com/')
 
@@ -56,30 +56,9 @@ describe('what the service worker answers from its cache', () => {
   })
 })
 
-describe('where the worker sends the entry page\'s requests ahead', () => {
-  it.each([
-    ['https://wms.example.com/', true],
-    // a query, a page's address or another origin opens something else than the entry page as it starts
-    ['https://wms.example.com/?from=share', false],
-    ['https://wms.example.com/index.html', false],
-    ['https://wms.example.com/pages/mine/mine', false],
-    ['https://elsewhere.example.com/', false],
-  ])('a navigation to %s: %s', (href, start) => {
-    expect(isStartAddress(new URL(href), scope)).toBe(start)
-  })
-
-  it('answers only the early requests themselves', () => {
-    const urls = ['https://wms.example.com/api/order/index']
-    expect(isEarlyRequest(new Request(urls[0], { method: 'POST' }), urls)).toBe(true)
-    expect(isEarlyRequest(new Request(urls[0]), urls)).toBe(false)
-    expect(isEarlyRequest(new Request(`${urls[0]}?type=1`, { method: 'POST' }), urls)).toBe(false)
-    expect(isEarlyRequest(new Request('https://wms.example.com/api/order/list', { method: 'POST' }), urls)).toBe(false)
-  })
-})
-
 describe('the static routes the browser follows before the worker', () => {
   const CACHE = 'workbox-precache-v2-https://wms.example.com/'
-  const EARLY = ['https://wms.example.com/api/order/config', 'https://wms.example.com/api/order/index']
+  const PAGE = startPageCache('e83f8ece')
 
   /** Where the browser sends a request: the first rule that matches it, else the worker's fetch handler. */
   function routed(rules: RouterRule[], url: string, method = 'GET', mode: RequestMode = 'cors'): string {
@@ -94,14 +73,8 @@ describe('the static routes the browser follows before the worker', () => {
   }
 
   it.each<[string, string, RequestMode, string]>([
-    // the entry page's early requests, exactly, to the handler that may hold their answers
-    ['/api/order/index', 'POST', 'cors', 'fetch-event'],
-    ['/api/order/config', 'POST', 'cors', 'fetch-event'],
-    ['/api/order/index?type=1', 'POST', 'cors', 'network'],
-    ['/api/order/index', 'GET', 'cors', 'network'],
-    ['/api/order/index/more', 'POST', 'cors', 'network'],
     // the API in both families, whatever the method and the query
-    ['/api/order/list', 'POST', 'cors', 'network'],
+    ['/api/order/index', 'POST', 'cors', 'network'],
     ['/api', 'GET', 'cors', 'network'],
     ['/api/', 'GET', 'navigate', 'network'],
     ['/api.php/user/info', 'POST', 'cors', 'network'],
@@ -121,8 +94,9 @@ describe('the static routes the browser follows before the worker', () => {
     ['/assets/index-abc.css', 'GET', 'no-cors', `cache ${CACHE}`],
     ['/assets/index-abc.js', 'GET', 'cors', 'fetch-event'],
     ['/assets/index-abc.css.js', 'GET', 'cors', 'fetch-event'],
-    // the app opened at its start address, with a query, at a page's address, or asked for by a script: the handler's
-    ['/', 'GET', 'navigate', 'fetch-event'],
+    // the app opened at its start address: the page kept under that address
+    ['/', 'GET', 'navigate', `cache ${PAGE}`],
+    // with a query, at a page's address, or asked for by a script: the handler's
     ['/?from=share', 'GET', 'navigate', 'fetch-event'],
     ['/', 'GET', 'cors', 'fetch-event'],
     ['/otherPages/yewu/chukuAdd/chukuAdd', 'GET', 'navigate', 'fetch-event'],
@@ -137,15 +111,18 @@ describe('the static routes the browser follows before the worker', () => {
     ['https://elsewhere.example.com/api/order/index', 'POST', 'cors', 'fetch-event'],
     ['https://elsewhere.example.com/', 'GET', 'navigate', 'fetch-event'],
   ])('%s (%s, %s) goes to %s', (path, method, mode, where) => {
-    const rules = staticRoutes(new URL('https://wms.example.com/'), CACHE, EARLY)
+    const rules = staticRoutes(new URL('https://wms.example.com/'), CACHE, PAGE)
     expect(routed(rules, new URL(path, 'https://wms.example.com/').href, method, mode)).toBe(where)
   })
 
-  it('sends to a cache nothing but the hashed stylesheets, and to the network all the handler leaves to it', () => {
+  it('sends to a cache nothing but the hashed files and the start page, and to the network all the handler leaves to it', () => {
     const scope = new URL('https://wms.example.com/')
-    const rules = staticRoutes(scope, CACHE, EARLY)
+    const rules = staticRoutes(scope, CACHE, PAGE)
     const cached = rules.filter((r) => typeof r.source !== 'string').map((r) => [r.condition.urlPattern.pathname, r.condition.urlPattern.search ?? '*'])
-    expect(cached).toEqual([['/assets/*.css', '*']])
+    expect(cached).toEqual([
+      ['/', ''],
+      ['/assets/*.css', '*'],
+    ])
     // every address of the service the fetch handler refuses as a page is sent past the worker
     const service = ['/api/a', '/api.php/a', '/upload/a', '/uploads/a', '/static/a', '/h5/a', '/console/a', '/health']
     for (const path of service) {
@@ -156,10 +133,10 @@ describe('the static routes the browser follows before the worker', () => {
 
   it('keeps to its scope', () => {
     const scope = new URL('https://wms.example.com/app/')
-    const rules = staticRoutes(scope, CACHE, [])
+    const rules = staticRoutes(scope, CACHE, PAGE)
     expect(routed(rules, 'https://wms.example.com/app/api/order/index', 'POST')).toBe('network')
     expect(routed(rules, 'https://wms.example.com/app/assets/index-abc.css')).toBe(`cache ${CACHE}`)
-    expect(routed(rules, 'https://wms.example.com/app/', 'GET', 'navigate')).toBe('fetch-event')
+    expect(routed(rules, 'https://wms.example.com/app/', 'GET', 'navigate')).toBe(`cache ${PAGE}`)
     // outside the scope the worker has no say; inside it, the app's own path is the handler's
     expect(routed(rules, 'https://wms.example.com/api/order/index', 'POST')).toBe('fetch-event')
     expect(routed(rules, 'https://wms.example.com/assets/index-abc.css')).toBe('fetch-event')

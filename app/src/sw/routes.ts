@@ -84,36 +84,30 @@ export async function answerScript(request: Request, precached: (request: Reques
 /** A rule of the browser's static routing, in the part of its shape this worker uses. */
 export interface RouterRule {
   condition: { urlPattern: URLPatternInit; requestMethod?: string; requestMode?: RequestMode }
-  /** `network`: as if there were no worker; `fetch-event`: the worker's fetch handler; `cacheName`: that cache, the network on a miss */
-  source: 'network' | 'fetch-event' | { cacheName: string }
+  /** `network`: as if there were no worker; `cacheName`: that cache, the network on a miss */
+  source: 'network' | { cacheName: string }
 }
 
 /** URLPattern's own special characters, taken literally in a path segment. */
 const escapePattern = (s: string) => s.replace(/[\\:*?+(){}]/g, '\\$&')
 
-/** The app opened at its start address exactly: no page's path, no query. */
-export function isStartAddress(url: URL, scope: URL): boolean {
-  return url.origin === scope.origin && url.pathname === scope.pathname && url.search === ''
-}
+/** The cache that holds the build's page under the scope's own address, one for each page revision. */
+export const START_PAGE_CACHE = 'quillmere-start-page-'
 
-/** A request to one of `urls` exactly (no query), as the entry page's early requests are sent. */
-export function isEarlyRequest(request: Request, urls: string[]): boolean {
-  return request.method === 'POST' && urls.includes(request.url)
-}
+export const startPageCache = (revision: string) => START_PAGE_CACHE + revision
 
 /**
  * The static routes the worker declares at its install, which the browser follows before it
  * even starts the worker: the service's addresses go to the network, so that no API request,
- * upload or console page waits for the worker or passes through it, except the entry page's
- * early requests (`earlyUrls`, POSTs), which the handler may answer with what it sent ahead
- * (see earlyAnswers.ts); the build's stylesheets come straight from the precache (`cacheName`,
- * where they are kept under their own address). What no rule takes (the app's page addresses,
- * the start address among them, whose navigation sends the early requests ahead; the build's
- * scripts: see `isBuildScript`) goes to the worker's fetch handler, which is also all that a
- * browser without static routing has.
+ * upload or console page waits for the worker or passes through it; the app opened at its
+ * start address gets its page from `pageCache` (where the worker keeps it under that address),
+ * and the build's stylesheets come straight from the precache (`cacheName`, where they are
+ * kept under their own address). What no rule takes (the app's other page addresses, the
+ * build's scripts: see `isBuildScript`) goes to the worker's fetch handler, which is also all
+ * that a browser without static routing has.
  * A rule whose cache misses goes to the network.
  */
-export function staticRoutes(scope: URL, cacheName: string, earlyUrls: string[]): RouterRule[] {
+export function staticRoutes(scope: URL, cacheName: string, pageCache: string): RouterRule[] {
   const base = scope.pathname
   // the scope's origin, and the pattern's path below the scope; any query
   const at = (pathname: string): URLPatternInit => ({ pathname: base + pathname, baseURL: scope.href })
@@ -122,14 +116,10 @@ export function staticRoutes(scope: URL, cacheName: string, earlyUrls: string[])
     const pathname = { tree: `${path}{/*}?`, below: `${path}/*`, exact: path }[reach]
     return { condition: { urlPattern: at(pathname) }, source: 'network' }
   })
-  // the entry page's early requests, exactly, to the handler that may hold their answers
-  const early: RouterRule[] = earlyUrls.map((href) => {
-    const url = new URL(href)
-    return { condition: { urlPattern: { pathname: escapePattern(url.pathname), search: '', baseURL: url.href }, requestMethod: 'POST' }, source: 'fetch-event' }
-  })
   return [
-    ...early,
     ...network,
+    // the start address exactly: with a query it is not the key the page is kept under
+    { condition: { urlPattern: { ...at(''), search: '' }, requestMethod: 'GET', requestMode: 'navigate' }, source: { cacheName: pageCache } },
     { condition: { urlPattern: at(`${escapePattern(HASHED_FOLDER)}${HASHED_STYLES}`), requestMethod: 'GET' }, source: { cacheName } },
   ]
 }

@@ -1,15 +1,10 @@
 /// <reference lib="webworker" />
 // The service worker: the built app, precached, so that a second start needs no network for
-// it. API answers are never stored: no route here keeps them; the entry page's early requests
-// are the only ones its handler sees, and it hands them what it sent for them at the page's
-// start, or the network's answer.
+// it. API answers are never stored: no route here answers them, so they go to the network.
 import { cacheNames, clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
-import { homeEarlyPlan } from '@/core/api/earlyPlan'
-import { readTokenCopy } from '@/platform/browser/tokenCopy'
-import { createEarlyAnswers } from './earlyAnswers'
-import { answerScript, isBuildScript, isEarlyRequest, isStartAddress, servesAppPage, staticRoutes, type RouterRule } from './routes'
+import { answerScript, isBuildScript, servesAppPage, START_PAGE_CACHE, startPageCache, staticRoutes, type RouterRule } from './routes'
 
 declare const self: ServiceWorkerGlobalScope
 
@@ -22,25 +17,36 @@ const manifest = self.__WB_MANIFEST
 const precache = new PrecacheController()
 precache.addToCacheList(manifest)
 const PAGE = 'index.html'
+// the start page's cache is named by the page's revision: each build keeps its own
+const pageEntry = manifest.find((e) => typeof e !== 'string' && e.url === PAGE)
+const pageCache = startPageCache((typeof pageEntry === 'object' && pageEntry.revision) || 'unrevised')
 
-const early = createEarlyAnswers(homeEarlyPlan(String(import.meta.env.VITE_BASE_URL ?? '')), scope.origin, {
-  fetch: (input, init) => fetch(input, init),
-  now: () => Date.now(),
-})
+/**
+ * The precached page, kept again under the start address for the static route that opens it
+ * without waking the worker. A new copy, not the stored response: a redirected one could not
+ * answer a navigation.
+ */
+async function keepStartPage(): Promise<void> {
+  const page = await precache.matchPrecache(PAGE)
+  if (!page) return
+  const copy = new Response(await page.blob(), { status: page.status, statusText: page.statusText, headers: page.headers })
+  await (await caches.open(pageCache)).put(scope.href, copy)
+}
+
+/** The start page of earlier builds, once this one is the worker. */
+async function dropEarlierStartPages(): Promise<void> {
+  for (const name of await caches.keys()) if (name.startsWith(START_PAGE_CACHE) && name !== pageCache) await caches.delete(name)
+}
 
 self.addEventListener('install', (event: RoutingInstallEvent) => {
   // The routes first, so that the browser knows them before the precache is filled: the
-  // service's addresses never start or wait for this worker (but the early requests, which
-  // come to it), the build's stylesheets are read from the cache without it (its scripts are
-  // the handler's). A browser that refuses a rule keeps the fetch handler below for all.
-  if (typeof event.addRoutes === 'function') event.waitUntil(event.addRoutes(staticRoutes(scope, cacheNames.precache, early.urls)).catch(() => {}))
-  event.waitUntil(precache.install(event))
+  // service's addresses never start or wait for this worker, the start page and the build's
+  // stylesheets are read from the caches without it (its scripts are the handler's). A browser
+  // that refuses a rule keeps the fetch handler below for all.
+  if (typeof event.addRoutes === 'function') event.waitUntil(event.addRoutes(staticRoutes(scope, cacheNames.precache, pageCache)).catch(() => {}))
+  // the start page is kept once the precache holds the build it names
+  event.waitUntil(precache.install(event).then(keepStartPage))
 })
-/** The copies of the start page that earlier builds kept for a static route of their own. */
-async function dropEarlierStartPages(): Promise<void> {
-  for (const name of await caches.keys()) if (name.startsWith('quillmere-start-page-')) await caches.delete(name)
-}
-
 self.addEventListener('activate', (event) => {
   event.waitUntil(precache.activate(event).then(dropEarlierStartPages))
 })
@@ -51,20 +57,6 @@ void self.skipWaiting()
 clientsClaim()
 
 cleanupOutdatedCaches()
-// the app's own addresses open the cached page (a page opens at its own path too), ahead of
-// the precache's route, which would answer the start address as its directory index; the
-// service's addresses and the staff console are left to the network
-const openPage = precache.createHandlerBoundToURL(PAGE)
-registerRoute(
-  ({ request, url }) => request.mode === 'navigate' && servesAppPage(url, scope),
-  (options) => {
-    // at the start address the entry page's requests leave now, while the page is read and
-    // parsed; a page's own address opens that page, which asks for what it needs itself
-    if (isStartAddress(options.url, scope)) options.event.waitUntil(early.send(readTokenCopy))
-    return openPage(options)
-  },
-)
-
 // the build's scripts from the precache as copies (see isBuildScript), the rest of it as stored
 registerRoute(
   ({ request, url }) => request.method === 'GET' && isBuildScript(url, scope),
@@ -72,5 +64,6 @@ registerRoute(
 )
 registerRoute(new PrecacheRoute(precache))
 
-// the entry page's early requests: the answer sent ahead for the same request, once, else the network
-registerRoute(({ request }) => isEarlyRequest(request, early.urls), ({ request }) => early.answer(request), 'POST')
+// the app's own addresses open the cached page (a page opens at its own path too); the
+// service's addresses and the staff console are left to the network
+registerRoute(({ request, url }) => request.mode === 'navigate' && servesAppPage(url, scope), precache.createHandlerBoundToURL(PAGE))

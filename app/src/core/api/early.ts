@@ -53,8 +53,7 @@ interface EarlyWindow {
 
 /**
  * Sends the planned requests. Runs inline in index.html before any module, so it stands alone:
- * no imports, no helpers from outside its body (the build inlines its source text). The
- * service worker runs it too, to send the same requests ahead of the page (sw/earlyAnswers.ts).
+ * no imports, no helpers from outside its body (the build inlines its source text).
  */
 export function startEarlyRequests(win: EarlyWindow, plan: EarlyPlan): void {
   const entries: EarlyEntry[] = []

@@ -1,11 +1,9 @@
 import type { DocumentChoice, DownloadProgress, HttpPort, KeyValueStorage, PickedFile, PlatformPorts, ShareContent, ShareOutcome, TextFile } from '../ports'
 import { BUILT_VERSION } from '../builtVersion'
 import { shrinkImage } from './shrinkImage'
-import { keepingTokenCopy } from './sessionCopy'
 
-import { PREFIX } from './keys'
-
-export { PREFIX }
+/** keys of the app in localStorage start with this (read by the early requests of index.html too) */
+export const PREFIX = 'quillmere:'
 
 /** The browser's localStorage as the persistent key-value store. */
 export function browserStorage(store: Storage = window.localStorage): KeyValueStorage {
@@ -135,8 +133,7 @@ export async function shareInBrowser(content: ShareContent): Promise<'shared' | 
 
 export function createBrowserPlatform(): PlatformPorts {
   return {
-    // the session token copied where the service worker reads it
-    storage: keepingTokenCopy(browserStorage()),
+    storage: browserStorage(),
     http: fetchHttp,
     isAndroid: () => /android/i.test(navigator.userAgent),
     appVersion: async () => BUILT_VERSION,
