@@ -17,6 +17,7 @@ import { refreshOnError } from './http/endpoint.ts'
 import { envelope } from './http/envelope.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { createMetrics, installMetrics, metricsEnabled, noMetrics, workerScrape, type ServiceMetrics } from './http/metrics.ts'
+import { urlPath } from './http/urlPath.ts'
 import { isWorker } from './cluster.ts'
 import { startStaffPhotoSweep } from './jobs/staffPhotoSweep.ts'
 import { startStorageAccrual } from './jobs/storageAccrual.ts'
@@ -270,7 +271,7 @@ export function buildApp(input: Partial<Settings> = {}, options: AppOptions = {}
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0]
+    const pathname = urlPath(request.url)
     if (pathname.startsWith('/api/') || pathname.startsWith('/api.php/')) {
       if (ctx.knownPaths.has(pathname)) return reply.status(405).send(envelope(1, `不支持${request.method}请求`, null))
       return reply.status(404).send(envelope(1, '接口不存在', null))

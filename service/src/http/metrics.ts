@@ -7,6 +7,7 @@ import { InboundStatus } from '../domain/inbound.ts'
 import { MergeStatus, MERGE_STATUS_TEXT } from '../domain/merges.ts'
 import { OutboundStatus, STATUS_LABELS } from '../domain/outbound.ts'
 import type { Settings } from '../settings.ts'
+import { urlPath } from './urlPath.ts'
 
 // The operator's figures in Prometheus' text format, from prom-client. Each metric is described
 // in the README. They are kept only when the settings ask for them (a metrics port or token);
@@ -170,7 +171,7 @@ export function installMetrics(app: FastifyInstance, metrics: ServiceMetrics, se
 /** A plain HTTP server that answers GET /metrics, for a port of its own (kept off the public one). */
 export async function listenForMetrics(port: number, host: string, contentType: string, scrape: () => Promise<string>): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
-    if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/metrics') {
+    if (req.method !== 'GET' || urlPath(req.url ?? '') !== '/metrics') {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('only GET /metrics here\n')
       return
     }

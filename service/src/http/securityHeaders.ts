@@ -6,6 +6,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from '../settings.ts'
 import { CONSOLE_PREFIX, consoleRoot, staticRoot } from './delivery.ts'
+import { urlPath } from './urlPath.ts'
 
 // Security headers on every answer, as helmet writes them. The policy lets the app run from
 // its own origin only: scripts from it alone, no framing of the app, pictures from the app and
@@ -104,8 +105,7 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     done()
   })
   app.addHook('onSend', (request, reply, payload, done) => {
-    const query = request.url.indexOf('?')
-    const pathname = query < 0 ? request.url : request.url.slice(0, query)
+    const pathname = urlPath(request.url)
     if (SHARED_RESOURCES.test(pathname)) reply.header('cross-origin-resource-policy', 'cross-origin')
     // answers of the API are the account's own data (or a fresh token): never kept by a cache
     if ((pathname.startsWith('/api/') || pathname.startsWith('/api.php/')) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
