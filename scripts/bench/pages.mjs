@@ -64,11 +64,15 @@ function traceReport(events, label) {
   }
   console.log(`    ${label}: ${((end.ts - tap.ts) / 1000).toFixed(0)} ms, main thread busy ${busy.toFixed(0)} ms in ${tasks.length} tasks`)
   // when each API request left and its answer came in, after the tap
-  const api = (e) => /\/api(\.php)?\//.test(e.args?.data?.url ?? '') || false
+  const api = (e) => /\/api(\.php)?\//.test(e.args?.data?.url ?? '')
   const sent = events.filter((e) => e.name === 'ResourceSendRequest' && e.ts >= tap.ts && e.ts <= end.ts && api(e))
   const at = (e) => ((e.ts - tap.ts) / 1000).toFixed(0)
-  const answered = (id) => events.find((e) => e.name === 'ResourceReceiveResponse' && e.args?.data?.requestId === id)
-  if (sent.length) console.log(`      requests: ${sent.map((e) => `${new URL(e.args.data.url).pathname} sent +${at(e)}, answered ${answered(e.args.data.requestId) ? `+${at(answered(e.args.data.requestId))}` : '-'}`).join('; ')}`)
+  const answerOf = (id) => events.find((e) => e.name === 'ResourceReceiveResponse' && e.args?.data?.requestId === id)
+  const requestLine = (e) => {
+    const answer = answerOf(e.args.data.requestId)
+    return `${new URL(e.args.data.url).pathname} sent +${at(e)}, answered ${answer ? `+${at(answer)}` : '-'}`
+  }
+  if (sent.length) console.log(`      requests: ${sent.map(requestLine).join('; ')}`)
   console.log(`      ${Object.entries(total).sort((a, b) => b[1] - a[1]).slice(0, 14).map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`)
   const fonts = Object.entries(total).filter(([n]) => /font|shap|Font|Shap/i.test(n))
   if (fonts.length) console.log(`      fonts: ${fonts.sort((a, b) => b[1] - a[1]).slice(0, 8).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`)
